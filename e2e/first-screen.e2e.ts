@@ -1,0 +1,8 @@
+import { expect, test } from '@playwright/test';
+
+test('the first screen is in Russian with the title nomly', async ({ page }) => {
+  await page.goto('./');
+  await expect(page).toHaveTitle('nomly');
+  await expect(page.getByText('Дневник питания')).toBeVisible();
+  await page.screenshot({ path: 'e2e/.artifacts/first-screen.png' });
+});
