@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { jsonReal } from '../json/json-text';
+import { logAnalyticsEvent } from './analytics-events';
+import { ANALYTICS_BUFFER_KEY, trimAnalyticsBuffer } from './kv-buffering-event-logger';
+import { openTestBuffer } from './test-buffer';
+
+describe('KvBufferingEventLogger', () => {
+  it('keeps the newest 1000 events in order', async () => {
+    const { logger } = await openTestBuffer();
+    for (let i = 0; i < 1001; i++) void logger.log('tap', { i });
+    const events = await logger.readBuffer();
+    expect(events).toHaveLength(1000);
+    expect(events[0].props).toEqual({ i: 1 });
+    expect(events[999].props).toEqual({ i: 1000 });
+  });
+
+  it('stores name, props and the time of logging, reals kept as reals', async () => {
+    const { logger, readRaw, clock } = await openTestBuffer();
+    clock.ms = 1_700_000_000_123;
+    await logAnalyticsEvent(logger, 'photo_analysis_done', {
+      source: 'ai',
+      confidence: jsonReal(1),
+      needs_confirm: false,
+      queued: true,
+    });
+    await logger.log('diary_day_viewed');
+    const raw =
+      '[{"name":"photo_analysis_done","props":{"source":"ai","confidence":1.0,"needs_confirm":false,"queued":true},' +
+      '"ts":1700000000123},{"name":"diary_day_viewed","props":{},"ts":1700000000123}]';
+    expect(await readRaw()).toBe(raw);
+    // Read back and written again (by the next append), the real stays a real.
+    await logger.log('scan_mode_photo');
+    expect(await readRaw()).toContain('"confidence":1.0');
+  });
+
+  it('loses no append when many are asked for at once', async () => {
+    const { logger } = await openTestBuffer();
+    await Promise.all(Array.from({ length: 40 }, (_, i) => logger.log('e', { i })));
+    expect((await logger.readBuffer()).map((e) => (e.props as { i: number }).i)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i),
+    );
+  });
+
+  it.each([
+    ['not JSON', '[{"name":"a"', []],
+    ['JSON but not a list', '{"name":"a","props":{},"ts":1}', []],
+    ['a text', '"oops"', []],
+    [
+      'a list with items of the wrong shape',
+      '[1,"x",null,[],{"name":"kept","props":{},"ts":5},{"name":7}]',
+      [{ name: 'kept', props: {}, ts: 5 }, { name: 7 }],
+    ],
+  ])('a buffer that is %s keeps what is valid and takes new events', async (_case, stored, valid) => {
+    const { logger, writeRaw } = await openTestBuffer();
+    await writeRaw(stored);
+    expect(await logger.readBuffer()).toEqual(valid);
+    await logger.log('app_open', { cold: true });
+    const events = await logger.readBuffer();
+    expect(events.slice(0, -1)).toEqual(valid);
+    expect(events.at(-1)).toMatchObject({ name: 'app_open', props: { cold: true } });
+  });
+
+  it('dropHead removes the first events, all of them at most, none for 0', async () => {
+    const { logger } = await openTestBuffer();
+    for (const name of ['a', 'b', 'c']) void logger.log(name);
+    await logger.dropHead(0);
+    await logger.dropHead(1);
+    expect((await logger.readBuffer()).map((e) => e.name)).toEqual(['b', 'c']);
+    await logger.dropHead(5);
+    expect(await logger.readBuffer()).toEqual([]);
+  });
+
+  it('dropHead with a mark spares events that trimming already pushed out of the batch', async () => {
+    const { logger } = await openTestBuffer();
+    for (let i = 0; i < 1000; i++) void logger.log('old', { i });
+    const head = await logger.readHead(100);
+    // 30 newer events arrive while the batch is on its way: trimming drops 30 of the batch.
+    for (let i = 0; i < 30; i++) void logger.log('new', { i });
+    await logger.dropHead(head.events.length, head.mark);
+    const events = await logger.readBuffer();
+    expect(events).toHaveLength(930);
+    expect(events[0].props).toEqual({ i: 100 });
+    expect(events.filter((e) => e.name === 'new')).toHaveLength(30);
+  });
+
+  it('uses its own key-value entry', () => {
+    expect(ANALYTICS_BUFFER_KEY).toBe('analytics_event_buffer');
+    expect(trimAnalyticsBuffer([1, 2, 3])).toEqual([1, 2, 3]);
+  });
+});
