@@ -1,0 +1,221 @@
+import type { AppApiClient } from '../api/app-api-client';
+import { AppApiException, parseProblem } from '../api/app-api-exception';
+import { HttpRequestError } from '../api/http-request-error';
+import type { WireObject } from '../api/dto/wire-decode';
+import { SyncPushIn, type SyncChange, type SyncEntity, type SyncPullItem } from '../db/sync-records';
+import { FormatError } from '../errors';
+import { parseIsoDateTimeMs } from './server-time';
+import { SyncEngineState, SyncPhase } from './sync-engine-state';
+
+/** The outbox, pull applying, cursor, counters and device id the engine works with. */
+export interface SyncStore {
+  getOrCreateDeviceId(): Promise<string>;
+  kvSet(key: string, value: string): Promise<void>;
+  collectPendingChanges(): Promise<SyncChange[]>;
+  hasPendingChanges(): Promise<boolean>;
+  getSyncCursor(): Promise<number>;
+  applyPullItem(item: SyncPullItem): Promise<boolean>;
+  /** `sentUpdatedAt`: the version that was pushed; a row edited since stays pending. */
+  markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAt?: number): Promise<void>;
+  applyServerRecord(
+    data: WireObject | null,
+    deleted: boolean,
+    entity: SyncEntity,
+    id: string,
+    updatedAtClient: number,
+  ): Promise<void>;
+  markEntityInvalid(entity: SyncEntity, id: string): Promise<void>;
+  bumpUpdatedAtForClockSkew(entity: SyncEntity, id: string, serverTimeMs: number): Promise<void>;
+  getInvalidCount(): Promise<number>;
+}
+
+/** The two sync calls of the backend client. */
+export type SyncApi = Pick<AppApiClient, 'syncPush' | 'syncPull'>;
+
+/** Waits after failed cycles, in seconds, by back-off step. */
+export const syncBackoffSeconds: readonly number[] = [30, 60, 120, 300, 600, 1800];
+
+/** At most this many changes go in one push; a push of this many is full. */
+export const syncPushBatchSize = 500;
+/** At most this many pushes run in the first phase of a cycle. */
+export const syncMaxPushes = 8;
+
+const syncCursorKey = 'sync_cursor';
+
+function changeKey(entity: SyncEntity, id: string): string {
+  return `${entity.wireName}\u0000${id}`;
+}
+
+// The server record's "updated_at_client": a real is cut to its integer part.
+function serverRecordTime(record: WireObject | null, serverTime: number): number {
+  const value = record?.updated_at_client;
+  if (value === undefined || value === null) return serverTime;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError('superseded record: "updated_at_client" is not a number');
+  }
+  return Math.trunc(value);
+}
+
+function serverRecordDeleted(record: WireObject | null): boolean {
+  const value = record?.deleted;
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError('superseded record: "deleted" is not a boolean');
+  return value;
+}
+
+function failureCode(error: unknown): string {
+  if (error instanceof AppApiException) return error.code;
+  if (error instanceof HttpRequestError) {
+    try {
+      return parseProblem(error).code;
+    } catch {
+      // A problem object of the wrong shape is a malformed answer like any other.
+      return 'sync.error';
+    }
+  }
+  return 'sync.error';
+}
+
+/**
+ * Exchanges the device's pending changes with the backend for a signed-in
+ * user: pushes in batches, then pulls page by page from the stored cursor.
+ * One cycle runs at a time.
+ */
+export class SyncEngine {
+  #state: SyncEngineState = SyncEngineState.initial;
+  #backoffStep = 0;
+  #running: Promise<void> | null = null;
+  #queued: Promise<void> | null = null;
+
+  constructor(
+    private readonly syncDao: SyncStore,
+    private readonly api: SyncApi,
+    /** Read at the start of each cycle: true while a user is signed in. */
+    private readonly isSignedIn: () => boolean,
+    /** Receives every new state. */
+    private readonly onState: (state: SyncEngineState) => void = () => {},
+  ) {}
+
+  get state(): SyncEngineState {
+    return this.#state;
+  }
+
+  get backoffStep(): number {
+    return this.#backoffStep;
+  }
+
+  /**
+   * One sync cycle; it never fails, every failure becomes the error phase.
+   * Asked for while a cycle runs, it runs one more cycle after that one (once,
+   * however often it was asked meanwhile), so that changes made during the
+   * running cycle are not left waiting for the next trigger.
+   */
+  runCycle(): Promise<void> {
+    if (!this.#running) return this.startCycle();
+    this.#queued ??= this.#running.then(() => {
+      this.#queued = null;
+      return this.startCycle();
+    });
+    return this.#queued;
+  }
+
+  private startCycle(): Promise<void> {
+    const cycle = this.cycle().finally(() => {
+      if (this.#running === cycle) this.#running = null;
+    });
+    this.#running = cycle;
+    return cycle;
+  }
+
+  private async cycle(): Promise<void> {
+    if (!this.isSignedIn()) return;
+    this._emit(this.#state.copyWith(SyncPhase.syncing));
+    try {
+      const deviceId = await this.syncDao.getOrCreateDeviceId();
+      let pushes = 0;
+      let full: boolean;
+      do {
+        full = await this._pushAll(deviceId);
+        pushes += 1;
+      } while (full && pushes < syncMaxPushes);
+      await this._pullAll();
+      if (pushes < syncMaxPushes && (await this.syncDao.hasPendingChanges())) {
+        if (await this._pushAll(deviceId)) await this._pullAll();
+      }
+      if (await this.syncDao.hasPendingChanges()) {
+        this._registerBackoff('sync.pending_remaining');
+        return;
+      }
+      this.#backoffStep = 0;
+      const invalidCount = await this.syncDao.getInvalidCount();
+      this._emit(this.#state.copyWith(SyncPhase.idle, { invalidCount, backoffSeconds: 0 }));
+    } catch (error) {
+      this._registerBackoff(failureCode(error));
+    }
+  }
+
+  /** One push of at most 500 pending changes; true when it was full. */
+  async _pushAll(deviceId: string): Promise<boolean> {
+    const changes = await this.syncDao.collectPendingChanges();
+    if (changes.length === 0) return false;
+    const answer = await this.api.syncPush(new SyncPushIn(deviceId, changes));
+    const serverTime = parseIsoDateTimeMs(answer.serverTime);
+    const sent = new Map(changes.map((change) => [changeKey(change.entity, change.id), change]));
+    for (const result of answer.results) {
+      const sentUpdatedAt = sent.get(changeKey(result.entity, result.id))?.updatedAtClient;
+      switch (result.status) {
+        case 'applied':
+          await this.syncDao.markEntityApplied(result.entity, result.id, sentUpdatedAt);
+          break;
+        case 'superseded': {
+          const record = result.server;
+          const time = serverRecordTime(record, serverTime);
+          const deleted = serverRecordDeleted(record);
+          await this.syncDao.applyServerRecord(record, deleted, result.entity, result.id, time);
+          await this.syncDao.markEntityApplied(result.entity, result.id);
+          break;
+        }
+        case 'invalid':
+          if (result.errors?.some((error) => error.code === 'sync.clock_skew')) {
+            await this.syncDao.bumpUpdatedAtForClockSkew(result.entity, result.id, serverTime);
+          } else {
+            await this.syncDao.markEntityInvalid(result.entity, result.id);
+          }
+          break;
+        default:
+          break;
+      }
+    }
+    return changes.length >= syncPushBatchSize;
+  }
+
+  /** Pulls pages until the backend has no more, storing the cursor after each whole page. */
+  async _pullAll(): Promise<void> {
+    let cursor = await this.syncDao.getSyncCursor();
+    for (;;) {
+      const page = await this.api.syncPull(cursor);
+      // A page that claims more without moving the cursor would be fetched forever.
+      if (page.hasMore && page.nextCursor <= cursor) {
+        throw new FormatError(`sync pull: cursor did not advance past ${cursor}`);
+      }
+      for (const item of page.items) await this.syncDao.applyPullItem(item);
+      cursor = page.nextCursor;
+      await this.syncDao.kvSet(syncCursorKey, String(cursor));
+      if (!page.hasMore) return;
+    }
+  }
+
+  /** Enters the error phase with the code and the next wait of the back-off table. */
+  _registerBackoff(code: string): void {
+    const step = Math.min(Math.max(this.#backoffStep, 0), syncBackoffSeconds.length - 1);
+    this.#backoffStep = Math.min(step + 1, syncBackoffSeconds.length - 1);
+    this._emit(
+      this.#state.copyWith(SyncPhase.error, { lastError: code, backoffSeconds: syncBackoffSeconds[step] }),
+    );
+  }
+
+  _emit(state: SyncEngineState): void {
+    this.#state = state;
+    this.onState(state);
+  }
+}
