@@ -367,7 +367,9 @@ describe('AppApiClient endpoints', () => {
     let form: FormData | undefined;
     server.answer = (req: SeenRequest) => {
       form = undefined;
-      void new Response(new Uint8Array(req.body), { headers: { 'content-type': String(req.headers['content-type']) } })
+      void new Response(new Uint8Array(req.body), {
+        headers: { 'content-type': String(req.headers['content-type']) },
+      })
         .formData()
         .then((parsed) => (form = parsed));
       return json(202, { job_id: 'ph1' });
