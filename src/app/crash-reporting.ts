@@ -1,0 +1,32 @@
+import * as Sentry from '@sentry/capacitor';
+import * as SentryReact from '@sentry/react';
+import { crashReportKey, sanitizeCrashEvent } from '../core/monitoring/crash-reports';
+import type { AppInfo } from '../platform/app-info/types';
+
+/**
+ * Starts the crash-report client and runs the app inside it, so that a failure
+ * of the start-up itself is reported too. Every event passes the filter that
+ * removes the user and shortens long breadcrumbs.
+ */
+export async function runWithCrashReports(appRunner: () => Promise<void>, appInfo: AppInfo): Promise<void> {
+  const { versionName, buildNumber } = await appInfo.getInfo();
+  Sentry.init(
+    {
+      dsn: crashReportKey().trim(),
+      environment: 'direct',
+      release: `${versionName}+${buildNumber}`,
+      beforeSend: (event, hint) => sanitizeCrashEvent(event, hint),
+      // The native layer records its own breadcrumbs and detects hangs.
+      enableNative: true,
+      enableNativeCrashHandling: true,
+      enableAppHangTracking: true,
+    },
+    SentryReact.init,
+  );
+  try {
+    await appRunner();
+  } catch (error) {
+    Sentry.captureException(error);
+    throw error;
+  }
+}

@@ -1,0 +1,150 @@
+import { useState, type ReactNode } from 'react';
+import { useLocation, useOutlet, type Location } from 'react-router';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import MenuBook from '@mui/icons-material/MenuBook';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import AddCircle from '@mui/icons-material/AddCircle';
+import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import Insights from '@mui/icons-material/Insights';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useAppRouter } from './navigation/app-router-context';
+import { KeptView } from './navigation/kept-view';
+import { branchRootPaths } from './navigation/nav-stacks';
+
+export interface ShellTab {
+  label: string;
+  icon: typeof MenuBook;
+  selectedIcon: typeof MenuBook;
+  testId: string;
+  path: string;
+}
+
+export const shellTabs: readonly ShellTab[] = [
+  {
+    label: 'Дневник',
+    icon: MenuBookOutlined,
+    selectedIcon: MenuBook,
+    testId: 'e2e_nav_diary',
+    path: branchRootPaths[0],
+  },
+  {
+    label: 'Еда',
+    icon: AddCircleOutlined,
+    selectedIcon: AddCircle,
+    testId: 'e2e_nav_add',
+    path: branchRootPaths[1],
+  },
+  {
+    label: 'Отчёты',
+    icon: InsightsOutlined,
+    selectedIcon: Insights,
+    testId: 'e2e_nav_insights',
+    path: branchRootPaths[2],
+  },
+  {
+    label: 'Я',
+    icon: PersonOutlined,
+    selectedIcon: Person,
+    testId: 'e2e_nav_profile',
+    path: branchRootPaths[3],
+  },
+];
+
+/** The tab a shell path belongs to (its first segment). */
+export function branchOfPath(pathname: string): number {
+  const index = branchRootPaths.findIndex((root) => pathname === root || pathname.startsWith(`${root}/`));
+  return Math.max(0, index);
+}
+
+interface KeptBranch {
+  key: string;
+  element: ReactNode;
+  location: Location;
+}
+
+/**
+ * The four-tab shell. Each tab keeps its own stack of pages mounted while
+ * another tab is shown, so that coming back finds it where it was.
+ */
+export function MainShell() {
+  const router = useAppRouter();
+  const outlet = useOutlet();
+  const location = useLocation();
+  const theme = useTheme();
+  const active = branchOfPath(location.pathname);
+  const [kept, setKept] = useState<ReadonlyMap<number, KeptBranch>>(new Map());
+
+  if (kept.get(active)?.key !== location.key) {
+    const next = new Map(kept);
+    next.set(active, { key: location.key, element: outlet, location });
+    setKept(next);
+  }
+
+  const { scheme } = theme;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {shellTabs.map((_, branch) => {
+          const isActive = branch === active;
+          const view = isActive ? { element: outlet, location } : kept.get(branch);
+          if (!view) return null;
+          return (
+            <KeptView key={branch} hidden={!isActive} location={view.location}>
+              {view.element}
+            </KeptView>
+          );
+        })}
+      </Box>
+      <Paper
+        component="nav"
+        square
+        elevation={0}
+        data-testid="e2e_nav_bar"
+        sx={{
+          bgcolor: scheme.surface,
+          borderTop: `1px solid ${scheme.outline}`,
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <BottomNavigation showLabels value={active}>
+          {shellTabs.map((tab, branch) => {
+            const selected = branch === active;
+            const Icon = selected ? tab.selectedIcon : tab.icon;
+            return (
+              <BottomNavigationAction
+                key={tab.path}
+                value={branch}
+                label={tab.label}
+                data-testid={tab.testId}
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => router.switchTab(branch)}
+                icon={
+                  <Box
+                    component="span"
+                    sx={{
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      width: 64,
+                      height: 32,
+                      mb: 0.5,
+                      borderRadius: 16,
+                      bgcolor: selected ? scheme.primaryContainer : 'transparent',
+                    }}
+                  >
+                    <Icon />
+                  </Box>
+                }
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

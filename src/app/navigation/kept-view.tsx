@@ -1,0 +1,33 @@
+import { useMemo, type ReactNode } from 'react';
+import { NavigationType, UNSAFE_LocationContext as LocationContext, type Location } from 'react-router';
+
+/**
+ * A page that stays mounted while another one is shown above it, so that it
+ * keeps its state. A hidden page sees the location it was last shown at, not
+ * the one on screen.
+ */
+export function KeptView({
+  location,
+  hidden,
+  children,
+}: {
+  location: Location;
+  hidden: boolean;
+  children: ReactNode;
+}) {
+  const value = useMemo(() => ({ location, navigationType: NavigationType.Replace }), [location]);
+  return (
+    <div
+      aria-hidden={hidden || undefined}
+      style={{
+        display: hidden ? 'none' : 'flex',
+        flexDirection: 'column',
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+      }}
+    >
+      <LocationContext.Provider value={value}>{children}</LocationContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,256 @@
+/**
+ * The app's navigation stacks, kept apart from the router so that the rules
+ * can be checked without a screen: the main shell keeps one stack per bottom
+ * tab, and pages above the shell (scanner, recipes, products, sign-in) stack
+ * on top of it. The browser or WebView history holds only the shown location;
+ * back is answered from these stacks, so it never leaves the current tab.
+ */
+
+/** A location as the router gives it. */
+export interface NavLocation {
+  pathname: string;
+  search: string;
+  hash: string;
+  state: unknown;
+  key: string;
+}
+
+/** Where a location lives: in a tab of the shell or on a page above it. */
+export type NavPlace =
+  | { kind: 'shell'; branch: number; parents: readonly string[] }
+  | { kind: 'page'; group: string; parents: readonly string[] };
+
+export interface NavFrame {
+  readonly location: NavLocation;
+  /** Settles the push that opened this frame with the value it was popped with. */
+  readonly settle?: (result: unknown) => void;
+}
+
+export type RootEntry =
+  | { readonly id: number; readonly kind: 'shell' }
+  | {
+      readonly id: number;
+      readonly kind: 'page';
+      readonly group: string;
+      readonly frames: readonly NavFrame[];
+    };
+
+export type NavIntent =
+  | { kind: 'go' }
+  | { kind: 'push'; settle: (result: unknown) => void }
+  | { kind: 'replace' }
+  | { kind: 'tab'; branch: number }
+  /** The stacks were already changed (a pop); only the shown location is confirmed. */
+  | { kind: 'settled' };
+
+/** What the views render: the root entries bottom to top, and the tab stacks. */
+export interface NavSnapshot {
+  readonly root: readonly RootEntry[];
+  readonly branches: readonly (readonly NavFrame[])[];
+  readonly currentBranch: number;
+  /** The key of the location this snapshot was made for. */
+  readonly locationKey: string;
+}
+
+export const branchCount = 4;
+
+export const branchRootPaths = ['/diary', '/add', '/insights', '/settings'] as const;
+
+let syntheticKeys = 0;
+
+/** A location of a parent page that was never shown by itself. */
+function parentLocation(pathname: string): NavLocation {
+  syntheticKeys += 1;
+  return { pathname, search: '', hash: '', state: null, key: `parent-${syntheticKeys}` };
+}
+
+function framesFor(location: NavLocation, parents: readonly string[]): NavFrame[] {
+  return [...parents.map((p) => ({ location: parentLocation(p) })), { location }];
+}
+
+function settleAll(frames: readonly NavFrame[]): void {
+  for (const frame of frames) frame.settle?.(undefined);
+}
+
+export class NavStacks {
+  private root: RootEntry[] = [];
+  private branches: NavFrame[][] = Array.from({ length: branchCount }, () => []);
+  private currentBranch = 0;
+  private nextId = 1;
+  private snapshotCache: NavSnapshot | null = null;
+  private locationKey = '';
+
+  snapshot(): NavSnapshot {
+    this.snapshotCache ??= {
+      root: [...this.root],
+      branches: this.branches.map((b) => [...b]),
+      currentBranch: this.currentBranch,
+      locationKey: this.locationKey,
+    };
+    return this.snapshotCache;
+  }
+
+  /** Brings the stacks in line with a location the router now shows. */
+  apply(location: NavLocation, place: NavPlace, intent: NavIntent): void {
+    this.snapshotCache = null;
+    this.locationKey = location.key;
+    if (intent.kind === 'settled' && this.sameAsTop(location)) return this.setTopLocation(location);
+    if (intent.kind === 'tab' && place.kind === 'shell' && place.branch === intent.branch) {
+      this.dropPagesAboveShell();
+      this.ensureShell();
+      this.currentBranch = place.branch;
+      const stack = this.branches[place.branch];
+      if (stack.length === 0) stack.push(...framesFor(location, place.parents));
+      else stack[stack.length - 1] = { ...stack[stack.length - 1], location };
+      return;
+    }
+    if (intent.kind === 'push') return this.push(location, place, intent.settle);
+    if (intent.kind === 'replace') return this.replace(location, place);
+    this.go(location, place);
+  }
+
+  /** The location shown after the top frame is removed, or none at a root. */
+  popTarget(): NavLocation | null {
+    const top = this.root.at(-1);
+    if (top?.kind === 'page') {
+      if (top.frames.length > 1) return top.frames.at(-2)!.location;
+      return this.root.length > 1 ? this.topLocationOf(this.root.length - 2) : null;
+    }
+    if (top?.kind === 'shell') {
+      const stack = this.branches[this.currentBranch];
+      return stack.length > 1 ? stack.at(-2)!.location : null;
+    }
+    return null;
+  }
+
+  /**
+   * Removes the top frame and settles its push with the result. Gives the
+   * location to show next, or none when there is nothing to pop.
+   */
+  pop(result?: unknown): NavLocation | null {
+    const target = this.popTarget();
+    if (!target) return null;
+    this.snapshotCache = null;
+    const top = this.root.at(-1)!;
+    let popped: NavFrame;
+    if (top.kind === 'page') {
+      if (top.frames.length > 1) {
+        popped = top.frames.at(-1)!;
+        this.root[this.root.length - 1] = { ...top, frames: top.frames.slice(0, -1) };
+      } else {
+        popped = top.frames[0];
+        this.root.pop();
+      }
+    } else {
+      popped = this.branches[this.currentBranch].pop()!;
+    }
+    popped.settle?.(result);
+    return target;
+  }
+
+  /** The location the tab should show when it is selected. */
+  tabTarget(branch: number): NavLocation | string {
+    const stack = this.branches[branch];
+    const onShell = this.root.at(-1)?.kind === 'shell';
+    if (branch === this.currentBranch && onShell && stack.length > 0) {
+      // Tapping the shown tab returns it to its first page.
+      settleAll(stack.slice(1));
+      this.branches[branch] = stack.slice(0, 1);
+      this.snapshotCache = null;
+      return stack[0].location;
+    }
+    return stack.at(-1)?.location ?? branchRootPaths[branch];
+  }
+
+  private push(location: NavLocation, place: NavPlace, settle: (result: unknown) => void): void {
+    const frame: NavFrame = { location, settle };
+    const top = this.root.at(-1);
+    if (place.kind === 'shell' && top?.kind === 'shell') {
+      this.currentBranch = place.branch;
+      this.branches[place.branch].push(frame);
+      return;
+    }
+    const group = place.kind === 'shell' ? 'shell' : place.group;
+    if (top?.kind === 'page' && top.group === group) {
+      this.root[this.root.length - 1] = { ...top, frames: [...top.frames, frame] };
+      return;
+    }
+    this.root.push({ id: this.nextId++, kind: 'page', group, frames: [frame] });
+  }
+
+  private replace(location: NavLocation, place: NavPlace): void {
+    const top = this.root.at(-1);
+    if (!top) return this.go(location, place);
+    if (top.kind === 'shell') {
+      if (place.kind !== 'shell') return this.go(location, place);
+      const stack = this.branches[this.currentBranch];
+      if (place.branch !== this.currentBranch || stack.length === 0) return this.go(location, place);
+      stack[stack.length - 1] = { ...stack[stack.length - 1], location };
+      return;
+    }
+    const group = place.kind === 'shell' ? 'shell' : place.group;
+    if (top.group !== group) {
+      // Another kind of page takes the top page's place.
+      settleAll(top.frames);
+      this.root.pop();
+      if (place.kind === 'shell' && this.root.at(-1)?.kind !== 'page') return this.go(location, place);
+      this.root.push({ id: this.nextId++, kind: 'page', group, frames: framesFor(location, place.parents) });
+      return;
+    }
+    const frames = [...top.frames];
+    frames[frames.length - 1] = { ...frames[frames.length - 1], location };
+    this.root[this.root.length - 1] = { ...top, frames };
+  }
+
+  private go(location: NavLocation, place: NavPlace): void {
+    this.dropPagesAboveShell();
+    if (place.kind === 'shell') {
+      this.ensureShell();
+      this.currentBranch = place.branch;
+      settleAll(this.branches[place.branch]);
+      this.branches[place.branch] = framesFor(location, place.parents);
+      return;
+    }
+    this.root.push({
+      id: this.nextId++,
+      kind: 'page',
+      group: place.group,
+      frames: framesFor(location, place.parents),
+    });
+  }
+
+  private dropPagesAboveShell(): void {
+    while (this.root.length > 0 && this.root.at(-1)!.kind === 'page') {
+      const entry = this.root.pop()!;
+      if (entry.kind === 'page') settleAll(entry.frames);
+    }
+  }
+
+  private ensureShell(): void {
+    if (this.root.length === 0) this.root.push({ id: this.nextId++, kind: 'shell' });
+  }
+
+  private topLocationOf(index: number): NavLocation | null {
+    const entry = this.root[index];
+    if (!entry) return null;
+    if (entry.kind === 'page') return entry.frames.at(-1)!.location;
+    return this.branches[this.currentBranch].at(-1)?.location ?? null;
+  }
+
+  private setTopLocation(location: NavLocation): void {
+    const top = this.root.at(-1);
+    if (top?.kind === 'page') {
+      const frames = [...top.frames];
+      frames[frames.length - 1] = { ...frames[frames.length - 1], location };
+      this.root[this.root.length - 1] = { ...top, frames };
+    } else if (top?.kind === 'shell') {
+      const stack = this.branches[this.currentBranch];
+      stack[stack.length - 1] = { ...stack[stack.length - 1], location };
+    }
+  }
+
+  private sameAsTop(location: NavLocation): boolean {
+    const top = this.topLocationOf(this.root.length - 1);
+    return top !== null && top.pathname === location.pathname && top.search === location.search;
+  }
+}

@@ -1,0 +1,18 @@
+import { Suspense, type ReactNode } from 'react';
+import { useOutlet } from 'react-router';
+
+/**
+ * A route's page with the pages nested below it: while a child page is shown
+ * this page stays mounted underneath (hidden), so going back finds it as it was.
+ */
+export function StackPage({ children }: { children: ReactNode }) {
+  const outlet = useOutlet();
+  return (
+    <>
+      <div style={{ display: outlet ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </div>
+      {outlet}
+    </>
+  );
+}

@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { lookupAppLocalizations } from '../core/l10n/app-localizations';
+import { AppLocalizationsContext } from './app-localizations-context';
+import { AppRouterContext } from './navigation/app-router-context';
+import { appLifecycleProvider } from './providers/app-lifecycle';
+import { appRouterProvider } from './providers/router';
+import { themeModeProvider } from './providers/theme';
+import { AppTheme, themeChangeTransition } from './theme';
+import type { ThemeMode } from './theme-mode';
+
+export const appTitle = 'nomly';
+
+/** The app speaks Russian only. */
+export const appLocale = 'ru';
+
+const lightTheme = AppTheme.light();
+const darkTheme = AppTheme.dark();
+
+const themeFade = `background-color ${themeChangeTransition}, color ${themeChangeTransition}, border-color ${themeChangeTransition}`;
+
+/** Whether the mode shows the dark theme, given the system's preference. */
+export function isDarkMode(mode: ThemeMode | null, systemPrefersDark: boolean): boolean {
+  return mode === 'dark' || (mode !== 'light' && systemPrefersDark);
+}
+
+/** The root of the interface: the router, the two themes and the Russian texts. */
+export function NomlyApp() {
+  const router = useAtomValue(appRouterProvider);
+  const mode = useAtomValue(themeModeProvider);
+  const lifecycle = useAtomValue(appLifecycleProvider);
+  const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = isDarkMode(mode, systemPrefersDark);
+  const l10n = lookupAppLocalizations(appLocale);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = l10n.localeName;
+  }, [l10n]);
+
+  // The system back action closes the top page of the current tab.
+  useEffect(() => lifecycle.addBackHandler(() => router.pop()), [lifecycle, router]);
+
+  return (
+    <AppLocalizationsContext.Provider value={l10n}>
+      <AppRouterContext.Provider value={router}>
+        <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+          <CssBaseline />
+          <GlobalStyles
+            styles={{
+              'body, .MuiPaper-root, .MuiAppBar-root, .MuiBottomNavigation-root': { transition: themeFade },
+            }}
+          />
+          <div data-testid="e2e_app" data-theme={dark ? 'dark' : 'light'} style={{ display: 'contents' }}>
+            <RouterProvider router={router.dataRouter} />
+          </div>
+        </ThemeProvider>
+      </AppRouterContext.Provider>
+    </AppLocalizationsContext.Provider>
+  );
+}

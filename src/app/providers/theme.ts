@@ -1,0 +1,18 @@
+import { atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import { distinctUntilChanged, map } from 'rxjs';
+import { parseThemeMode, themeModeKey, type ThemeMode } from '../theme-mode';
+import { appDatabaseProvider } from './database';
+import { kvValue$ } from './kv-value';
+
+const themeMode$Atom = atom((get) =>
+  kvValue$(Promise.resolve(get(appDatabaseProvider)), themeModeKey).pipe(
+    map(parseThemeMode),
+    distinctUntilChanged(),
+  ),
+);
+
+/** The stored theme mode, following every later write; none until it has been read. */
+export const themeModeProvider = atomWithObservable<ThemeMode | null>((get) => get(themeMode$Atom), {
+  initialValue: null,
+});

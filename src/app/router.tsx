@@ -1,0 +1,229 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  replace,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { AddScreen } from '../features/add/add-screen';
+import { LoginScreen } from '../features/auth/login-screen';
+import { OtpScreen } from '../features/auth/otp-screen';
+import { DiaryScreen } from '../features/diary/diary-screen';
+import { OnboardingFlow } from '../features/onboarding/onboarding-flow';
+import { SettingsScreen } from '../features/settings/settings-screen';
+import { MainShell } from './main-shell';
+import { AppRouter, branchRouteIds, shellRouteId, type PageHandle } from './navigation/app-router';
+import type { RouterRefresh } from './navigation/router-refresh';
+import { RootLayout } from './navigation/root-layout';
+import { StackPage } from './navigation/stack-page';
+import { NotFoundScreen } from './not-found-screen';
+import {
+  addRouteParams,
+  idParam,
+  newProductRouteParams,
+  otpEmailParam,
+  scannerRouteParams,
+} from './route-params';
+
+// Screens away from the first start are loaded when first shown.
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+const MetricsScreen = lazyScreen(() =>
+  import('../features/metrics/metrics-screen').then((m) => m.MetricsScreen),
+);
+const GoalsSettingsScreen = lazyScreen(() =>
+  import('../features/settings/goals-settings-screen').then((m) => m.GoalsSettingsScreen),
+);
+const AppSettingsScreen = lazyScreen(() =>
+  import('../features/settings/app-settings-screen').then((m) => m.AppSettingsScreen),
+);
+const ReportsScreen = lazyScreen(() =>
+  import('../features/settings/reports-screen').then((m) => m.ReportsScreen),
+);
+const AboutScreen = lazyScreen(() => import('../features/settings/about-screen').then((m) => m.AboutScreen));
+const AccountScreen = lazyScreen(() =>
+  import('../features/settings/account-screen').then((m) => m.AccountScreen),
+);
+const SessionsScreen = lazyScreen(() =>
+  import('../features/settings/sessions-screen').then((m) => m.SessionsScreen),
+);
+const ConsentsScreen = lazyScreen(() =>
+  import('../features/settings/consents-screen').then((m) => m.ConsentsScreen),
+);
+const DeleteAccountFlow = lazyScreen(() =>
+  import('../features/settings/delete-account-flow').then((m) => m.DeleteAccountFlow),
+);
+const ScannerScreen = lazyScreen(() =>
+  import('../features/scanner/scanner-screen').then((m) => m.ScannerScreen),
+);
+const RecipesScreen = lazyScreen(() =>
+  import('../features/recipes/recipes-screen').then((m) => m.RecipesScreen),
+);
+const RecipeEditorScreen = lazyScreen(() =>
+  import('../features/recipes/recipe-editor-screen').then((m) => m.RecipeEditorScreen),
+);
+const MyProductsScreen = lazyScreen(() =>
+  import('../features/my_products/my-products-screen').then((m) => m.MyProductsScreen),
+);
+const ProductFormScreen = lazyScreen(() =>
+  import('../features/my_products/product-form-screen').then((m) => m.ProductFormScreen),
+);
+
+/** Where the app opens. */
+export const initialLocation = '/diary';
+
+/**
+ * The redirect of every navigation: the sign-in pages are always reachable,
+ * everything else waits for onboarding, and "/metrics" is the insights tab.
+ * Gives the target, or none to stay.
+ */
+export function onboardingRedirect(location: string, onboarded: boolean): string | null {
+  if (location === '/login' || location.startsWith('/login/')) return null;
+  if (!onboarded && location !== '/onboarding') return '/onboarding';
+  if (onboarded && location === '/onboarding') return '/diary';
+  if (location === '/metrics') return '/insights';
+  return null;
+}
+
+// Route elements read their parameters here so that screens get plain values;
+// a parameter of the wrong form falls back to its default.
+function AddRoute() {
+  const [query] = useSearchParams();
+  return <AddScreen {...addRouteParams(query)} />;
+}
+
+function ScannerRoute() {
+  const [query] = useSearchParams();
+  return <ScannerScreen {...scannerRouteParams(query)} />;
+}
+
+function RecipeEditorRoute({ isNew }: { isNew: boolean }) {
+  const { id } = useParams();
+  return <RecipeEditorScreen id={isNew ? null : idParam(id)} />;
+}
+
+function NewProductRoute() {
+  const [query] = useSearchParams();
+  const params = newProductRouteParams(query);
+  return (
+    <ProductFormScreen
+      id={null}
+      name={params.initialName}
+      barcode={params.barcode}
+      returnTo={params.returnTo}
+      fromScan={params.fromScan}
+    />
+  );
+}
+
+function EditProductRoute() {
+  const { id } = useParams();
+  return <ProductFormScreen id={idParam(id)} name={null} barcode={null} returnTo={null} fromScan={false} />;
+}
+
+function OtpRoute() {
+  const location = useLocation();
+  return <OtpScreen email={otpEmailParam(location.state)} />;
+}
+
+const page: PageHandle = { page: true };
+
+function pageRoute(path: string, screen: ReactNode, children?: RouteObject[], id?: string): RouteObject {
+  return { id, path, handle: page, element: <StackPage>{screen}</StackPage>, children };
+}
+
+/** The route table, in the router's order. */
+export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      path: '/',
+      element: <RootLayout />,
+      loader: redirect,
+      // The redirect is evaluated at every navigation, not only when the path changes.
+      shouldRevalidate: () => true,
+      hydrateFallbackElement: null,
+      children: [
+        { index: true, loader: () => replace(initialLocation) },
+        pageRoute('onboarding', <OnboardingFlow />, undefined, 'onboarding'),
+        {
+          id: shellRouteId,
+          element: <MainShell />,
+          children: [
+            pageRoute('diary', <DiaryScreen />, undefined, branchRouteIds[0]),
+            pageRoute('add', <AddRoute />, undefined, branchRouteIds[1]),
+            pageRoute('insights', <MetricsScreen />, undefined, branchRouteIds[2]),
+            pageRoute(
+              'settings',
+              <SettingsScreen />,
+              [
+                pageRoute('goals', <GoalsSettingsScreen />),
+                pageRoute('app', <AppSettingsScreen />),
+                pageRoute('reports', <ReportsScreen />),
+                pageRoute('about', <AboutScreen />),
+                pageRoute('account', <AccountScreen />, [
+                  pageRoute('sessions', <SessionsScreen />),
+                  pageRoute('consents', <ConsentsScreen />),
+                  pageRoute('delete', <DeleteAccountFlow />),
+                ]),
+              ],
+              branchRouteIds[3],
+            ),
+          ],
+        },
+        pageRoute('scanner', <ScannerRoute />, undefined, 'scanner'),
+        pageRoute(
+          'recipes',
+          <RecipesScreen />,
+          [
+            pageRoute('new', <RecipeEditorRoute isNew />),
+            pageRoute(':id', <RecipeEditorRoute isNew={false} />),
+          ],
+          'recipes',
+        ),
+        pageRoute(
+          'products',
+          <MyProductsScreen />,
+          [pageRoute('new', <NewProductRoute />), pageRoute(':id', <EditProductRoute />)],
+          'products',
+        ),
+        pageRoute('login', <LoginScreen />, [pageRoute('otp', <OtpRoute />)], 'login'),
+        pageRoute('*', <NotFoundScreen />, undefined, 'not-found'),
+      ],
+    },
+  ];
+}
+
+export interface AppRouterOptions {
+  /** Keeps the locations in memory instead of the browser's address (tests). */
+  memory?: { initialEntries?: string[] };
+}
+
+/**
+ * Builds the router: the route table, the onboarding redirect (asked of
+ * `isOnboarded` at every navigation) and the refresh signal that makes the
+ * router evaluate the redirect again.
+ */
+export function createAppRouter(
+  isOnboarded: () => boolean,
+  refresh: RouterRefresh,
+  options: AppRouterOptions = {},
+): AppRouter {
+  const redirect = ({ request }: LoaderFunctionArgs) => {
+    const target = onboardingRedirect(new URL(request.url).pathname, isOnboarded());
+    return target === null ? null : replace(target);
+  };
+  const routes = appRoutes(redirect);
+  const dataRouter = options.memory
+    ? createMemoryRouter(routes, { initialEntries: options.memory.initialEntries ?? [initialLocation] })
+    : createBrowserRouter(routes);
+  let stopRefresh = () => {};
+  const router = new AppRouter(dataRouter, () => stopRefresh());
+  stopRefresh = refresh.addListener(() => router.refresh());
+  return router;
+}

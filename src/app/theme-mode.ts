@@ -1,0 +1,15 @@
+import type { AppDatabase } from '../core/db/app-database';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export const themeModeKey = 'theme_mode';
+
+/** "light" and "dark" choose their theme; any other value or none follows the system. */
+export function parseThemeMode(value: string | null | undefined): ThemeMode {
+  return value === 'light' || value === 'dark' ? value : 'system';
+}
+
+/** Stores the chosen theme mode; the app follows it at once. */
+export async function setThemeModeKv(db: AppDatabase, mode: ThemeMode): Promise<void> {
+  await db.syncDao.kvSet(themeModeKey, mode);
+}

@@ -1,0 +1,27 @@
+import { App } from '@capacitor/app';
+import { dispatchBack, type AppLifecycle } from './types';
+
+/**
+ * On Android: the back button or gesture. With a listener the WebView no
+ * longer goes back by itself; when no handler takes the action the app
+ * closes, as at the root of any Android app.
+ */
+export function createNativeAppLifecycle(): AppLifecycle {
+  const handlers: (() => boolean)[] = [];
+  let listening = false;
+  return {
+    addBackHandler(handler) {
+      if (!listening) {
+        listening = true;
+        void App.addListener('backButton', () => {
+          if (!dispatchBack(handlers)) void App.exitApp();
+        });
+      }
+      handlers.push(handler);
+      return () => {
+        const at = handlers.lastIndexOf(handler);
+        if (at >= 0) handlers.splice(at, 1);
+      };
+    },
+  };
+}
