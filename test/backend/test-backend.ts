@@ -314,8 +314,9 @@ class Backend implements TestBackend {
     }
     if (fault?.kind === 'malformed-json') {
       const text = (encodeReplyBody(reply) ?? Buffer.from('{"items":[', 'utf8')).toString('utf8');
+      // A 204 carries no body at all, so the broken body goes out as a 200.
       reply = {
-        status: reply.status,
+        status: reply.status === 204 ? 200 : reply.status,
         headers: reply.headers,
         raw: Buffer.from(text.slice(0, Math.max(1, Math.floor(text.length / 2))), 'utf8'),
         contentType: 'application/json',
