@@ -133,6 +133,11 @@ function OtpRoute() {
 
 const page: PageHandle = { page: true };
 
+// Shown only for the moment before a redirect.
+function Nothing() {
+  return null;
+}
+
 function pageRoute(path: string, screen: ReactNode, children?: RouteObject[], id?: string): RouteObject {
   return { id, path, handle: page, element: <StackPage>{screen}</StackPage>, children };
 }
@@ -147,9 +152,9 @@ export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | nul
       loader: redirect,
       // The redirect is evaluated at every navigation, not only when the path changes.
       shouldRevalidate: () => true,
-      hydrateFallbackElement: null,
+      HydrateFallback: Nothing,
       children: [
-        { index: true, loader: () => replace(initialLocation) },
+        { index: true, loader: () => replace(initialLocation), Component: Nothing },
         pageRoute('onboarding', <OnboardingFlow />, undefined, 'onboarding'),
         {
           id: shellRouteId,
