@@ -9,7 +9,7 @@ import { appLifecycleProvider } from './providers/app-lifecycle';
 import { appRouterProvider } from './providers/router';
 import { themeModeProvider } from './providers/theme';
 import { AppTheme, themeChangeTransition } from './theme';
-import type { ThemeMode } from './theme-mode';
+import { isDarkMode } from './theme-mode';
 
 export const appTitle = 'nomly';
 
@@ -20,11 +20,6 @@ const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
 
 const themeFade = `background-color ${themeChangeTransition}, color ${themeChangeTransition}, border-color ${themeChangeTransition}`;
-
-/** Whether the mode shows the dark theme, given the system's preference. */
-export function isDarkMode(mode: ThemeMode | null, systemPrefersDark: boolean): boolean {
-  return mode === 'dark' || (mode !== 'light' && systemPrefersDark);
-}
 
 /** The root of the interface: the router, the two themes and the Russian texts. */
 export function NomlyApp() {

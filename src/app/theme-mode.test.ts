@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDarkMode } from './nomly-app';
-import { parseThemeMode } from './theme-mode';
+import { isDarkMode, parseThemeMode } from './theme-mode';
 
 describe('theme mode', () => {
   it.each([
