@@ -1,0 +1,53 @@
+import { atom, type createStore } from 'jotai';
+import { systemClock, type Clock } from '../../core/clock';
+import { AppDatabase, databaseFileName } from '../../core/db/app-database';
+import { workerConnection } from '../../core/db/driver/worker-driver';
+import type { DatabaseConnection } from '../../core/db/driver/types';
+import type { AssetReader } from '../../platform/assets/types';
+import { webAssetReader } from '../../platform/assets/web';
+import { overridableAtom } from './platform-atom';
+
+type Store = ReturnType<typeof createStore>;
+
+/** What the database is built from; tests set their own before the first read. */
+export interface AppDatabaseSetup {
+  /** Called once, when the database is built; opening waits for the first statement. */
+  readonly connection: () => DatabaseConnection;
+  readonly assets: AssetReader;
+  readonly clock: Clock;
+}
+
+export const appDatabaseSetupProvider = overridableAtom<AppDatabaseSetup>(() => ({
+  connection: () => workerConnection(databaseFileName),
+  assets: webAssetReader,
+  clock: systemClock,
+}));
+
+/** The database built in a store, so that disposing the store can close it. */
+const builtDatabase = atom(() => ({ current: null as AppDatabase | null }));
+
+/**
+ * The one database object of the app, built on the first read. Building it
+ * touches no file: the first statement opens it. It is closed when the
+ * provider is disposed: when the store is disposed ({@link disposeAppDatabase})
+ * or when its setup is replaced and it is built anew.
+ */
+export const appDatabaseProvider = atom<AppDatabase>((get, { signal }) => {
+  const setup = get(appDatabaseSetupProvider);
+  const holder = get(builtDatabase);
+  const db = new AppDatabase(setup.connection(), { assets: setup.assets, clock: setup.clock });
+  holder.current = db;
+  signal.addEventListener('abort', () => {
+    if (holder.current === db) holder.current = null;
+    void db.close();
+  });
+  return db;
+});
+
+/** The dispose action of the provider: closes the store's database, when one was built. */
+export async function disposeAppDatabase(store: Store): Promise<void> {
+  const holder = store.get(builtDatabase);
+  const db = holder.current;
+  holder.current = null;
+  await db?.close();
+}

@@ -1,0 +1,104 @@
+import type { BatchStep, DatabaseConnection, QueryResult, RunResult, SqlDriver, SqlValue } from './types';
+import { SqliteError } from './types';
+import type { WorkerRequestMap, WorkerRequestType, WorkerResponse } from './worker-protocol';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+function toError(info: { name: string; message: string; resultCode: number | null }): Error {
+  if (info.resultCode !== null) return new SqliteError(info.message, info.resultCode);
+  const error = new Error(info.message);
+  error.name = info.name;
+  return error;
+}
+
+/**
+ * The app's driver: every statement goes to the one database worker, which
+ * keeps the file in the origin-private file system. Calls are numbered and
+ * answered in order.
+ */
+export class WorkerSqliteDriver implements SqlDriver {
+  private seq = 0;
+  private readonly pending = new Map<number, Pending>();
+  private ended: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.seq);
+      if (!waiting) return;
+      this.pending.delete(response.seq);
+      if (response.ok) waiting.resolve(response.result);
+      else waiting.reject(toError(response.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      this.fail(new Error(`The database worker failed: ${event.message}`));
+    };
+  }
+
+  /** Starts the worker and opens the file (created when absent). */
+  static async open(fileName: string): Promise<WorkerSqliteDriver> {
+    const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'nomly-db',
+    });
+    const driver = new WorkerSqliteDriver(worker);
+    try {
+      await driver.call('open', { fileName });
+    } catch (error) {
+      driver.terminate();
+      throw error;
+    }
+    return driver;
+  }
+
+  private fail(error: Error): void {
+    this.ended = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  private call<K extends WorkerRequestType>(
+    type: K,
+    args: WorkerRequestMap[K]['args'],
+  ): Promise<WorkerRequestMap[K]['result']> {
+    if (this.ended) return Promise.reject(this.ended);
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(seq, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ seq, type, args });
+    });
+  }
+
+  select(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
+    return this.call('select', { sql, params });
+  }
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    return this.call('run', { sql, params });
+  }
+  async exec(sql: string): Promise<void> {
+    await this.call('exec', { sql });
+  }
+  async batch(steps: readonly BatchStep[]): Promise<void> {
+    await this.call('batch', { steps });
+  }
+
+  private terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error('The SQLite connection is closed'));
+  }
+
+  /** Closes the file; the worker ends. */
+  async close(): Promise<void> {
+    if (this.ended) return;
+    try {
+      await this.call('close', {});
+    } finally {
+      this.terminate();
+    }
+  }
+}
+
+/** The connection of the app: the worker with the given file (by default the app's own). */
+export function workerConnection(fileName = 'nomly.sqlite'): DatabaseConnection {
+  return { open: () => WorkerSqliteDriver.open(fileName) };
+}

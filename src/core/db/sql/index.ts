@@ -1,0 +1,71 @@
+export { Value, AbsentValue, GivenValue } from './value';
+export { quoteIdentifier, realText, type ColumnKind, type SqlConverter, type SqlValue } from './sql-types';
+export {
+  Expression,
+  OrderingTerm,
+  and,
+  asc,
+  desc,
+  not,
+  or,
+  sqlCondition,
+  type BoolExpression,
+  type OrderDirection,
+} from './expressions';
+export {
+  Column,
+  ColumnBuilder,
+  boolean,
+  integer,
+  json,
+  real,
+  text,
+  type ColumnSpec,
+  type ColumnsSpec,
+  type FieldType,
+} from './columns';
+export {
+  ChangeSetBase,
+  InvalidDataError,
+  NOT_NULLABLE_MESSAGE,
+  REQUIRED_MESSAGE,
+  RowRecordBase,
+  TableBase,
+  TableSchema,
+  defineTable,
+  valueText,
+  type AnyTable,
+  type ChangeInput,
+  type ColumnValue,
+  type ColumnValues,
+  type Companion,
+  type CompanionClass,
+  type CompanionInput,
+  type CompanionOf,
+  type InsertInput,
+  type IntegrityFailure,
+  type RowClass,
+  type RowFields,
+  type RowOf,
+  type RowRecord,
+  type Table,
+  type TableClass,
+} from './table';
+export { QueryRow } from './query-row';
+export {
+  BatchBuilder,
+  CustomSelect,
+  DeleteStatement,
+  InsertStatement,
+  SelectStatement,
+  Selectable,
+  UpdateStatement,
+  type CustomSelectOptions,
+} from './statements';
+export {
+  DatabaseBase,
+  Migrator,
+  QueryExecutor,
+  type MigrationStrategy,
+  type OpeningDetails,
+} from './database';

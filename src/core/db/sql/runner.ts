@@ -1,0 +1,35 @@
+import type { Subject } from 'rxjs';
+import type { SqlDriver } from '../driver/types';
+
+/** Serialises async work: each call starts when the one before it has settled. */
+export class Mutex {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** What query streams listen to: table names written, and the end of the database. */
+export interface StreamHub {
+  readonly updates: Subject<ReadonlySet<string>>;
+  readonly closed: Subject<void>;
+  /** Runs a read outside any transaction (streams always read at the top level). */
+  readonly topLevel: Runner;
+}
+
+/**
+ * Where the statements of one executor go: the database outside any
+ * transaction (level 0), or a running transaction (level 1 and deeper).
+ */
+export interface Runner {
+  /** Number of transactions around this executor's statements: 0 at the top level. */
+  readonly level: number;
+  readonly hub: StreamHub;
+  /** Runs driver work in this executor's turn. */
+  run<T>(work: (driver: SqlDriver) => Promise<T>): Promise<T>;
+  /** Records a write: streams re-run now, or when the transaction around it commits. */
+  written(tables: Iterable<string>): void;
+}

@@ -1,0 +1,14 @@
+import { AssetNotFoundError, decodeUtf8, type AssetReader } from './types';
+
+/**
+ * Assets served beside the page (`public/` in the build), fetched relative to
+ * the document so that the same build works from the WebView's file origin.
+ */
+export const webAssetReader = {
+  async readText(path) {
+    const url = new URL(`./${path.replace(/^\/+/, '')}`, document.baseURI);
+    const response = await fetch(url);
+    if (!response.ok) throw new AssetNotFoundError(path);
+    return decodeUtf8(await response.arrayBuffer());
+  },
+} satisfies AssetReader;
