@@ -44,7 +44,7 @@ import {
 
 /** The backend's base URL, a build-time setting. */
 export const apiBaseUrl: string =
-  (import.meta.env?.VITE_API_BASE_URL as string | undefined) || 'http://127.0.0.1:8080';
+  (import.meta.env.VITE_API_BASE_URL as string | undefined) || 'http://127.0.0.1:8080';
 
 /** Obtains a new token pair, or none when the session cannot be refreshed. */
 export type RefreshCallback = () => Promise<TokenPairOut | null>;
