@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import { MemoryAccessTokenHolder } from '../../core/api/access-token-holder';
+import { AuthController } from '../../core/auth/auth-controller';
+import { AuthState } from '../../core/auth/auth-state';
+import { SecureTokenStorage, type TokenStorage } from '../../core/auth/token-storage';
+import { nativeAppInfo } from '../../platform/app-info/native';
+import type { AppInfo } from '../../platform/app-info/types';
+import { webAppInfo } from '../../platform/app-info/web';
+import { nativeSecureStorage } from '../../platform/secure-storage/native';
+import type { SecureStorage } from '../../platform/secure-storage/types';
+import { createWebSecureStorage } from '../../platform/secure-storage/web';
+import { overridableAtom } from './platform-atom';
+
+/** The platform's secure storage: the Android Keystore, or the browser session. */
+export const secureStorageProvider = overridableAtom<SecureStorage>(() =>
+  Capacitor.isNativePlatform() ? nativeSecureStorage : createWebSecureStorage(),
+);
+
+/** The installed app's version name and build number. */
+export const appInfoProvider = overridableAtom<AppInfo>(() =>
+  Capacitor.isNativePlatform() ? nativeAppInfo : webAppInfo,
+);
+
+/** The access token, in memory only. */
+export const accessTokenHolderProvider = atom(() => new MemoryAccessTokenHolder());
+
+/** The refresh token, in the platform's secure storage. */
+export const tokenStorageProvider = overridableAtom<TokenStorage>(
+  (get) => new SecureTokenStorage(get(secureStorageProvider)),
+);
+
+/** The one sign-in controller; bound to its collaborators by `appBootstrapProvider`. */
+export const authControllerProvider = atom((get) => {
+  const appInfo = get(appInfoProvider);
+  return new AuthController(async () => (await appInfo.getInfo()).versionName);
+});
+
+/** The sign-in state the screens watch: a signed-in user is a state with a user. */
+export const authStateProvider = atomWithObservable((get) => get(authControllerProvider).state$, {
+  initialValue: AuthState.signedOut,
+});
