@@ -192,7 +192,8 @@ describe('AppApiClient GET retry', () => {
     ['an answer 500', json(500, { code: 'server.error' }), 'badResponse', 1],
     ['an answer 429', json(429, {}), 'badResponse', 1],
   ])('after %s', async (_name, reply, kind, attempts) => {
-    const { client } = makeClient(null, noRefresh, 150);
+    // Short only where the time-out is the point, so that a busy machine cannot turn an answer into one.
+    const { client } = makeClient(null, noRefresh, reply === silent ? 150 : 5000);
     server.answer = () => reply;
 
     const error = await httpFailureOf(client.getHealth());
@@ -202,7 +203,7 @@ describe('AppApiClient GET retry', () => {
   });
 
   it('returns the answer of a later attempt', async () => {
-    const { client } = makeClient(null, noRefresh, 150);
+    const { client } = makeClient(null, noRefresh, 5000);
     server.answer = (_req, index) => (index < 2 ? drop : json(200, health));
 
     expect((await client.getHealth()).status).toBe('ok');
@@ -214,7 +215,7 @@ describe('AppApiClient GET retry', () => {
     ['the report download', (client) => client.downloadReport('job-1')],
     ['a DELETE', (client) => client.revokeSession('s1')],
   ])('never retries %s', async (_name, call) => {
-    const { client } = makeClient(null, noRefresh, 150);
+    const { client } = makeClient(null, noRefresh, 5000);
     server.answer = () => drop;
 
     expect((await httpFailureOf(call(client))).kind).toBe('connectionError');
