@@ -23,8 +23,14 @@ export const appInfoProvider = overridableAtom<AppInfo>(() =>
   Capacitor.isNativePlatform() ? nativeAppInfo : webAppInfo,
 );
 
-/** The access token, in memory only. */
-export const accessTokenHolderProvider = atom(() => new MemoryAccessTokenHolder());
+/** The access token, in memory only; forgotten when the provider is disposed. */
+export const accessTokenHolderProvider = atom((_get, { signal }) => {
+  const holder = new MemoryAccessTokenHolder();
+  signal.addEventListener('abort', () => {
+    holder.token = null;
+  });
+  return holder;
+});
 
 /** The refresh token, in the platform's secure storage. */
 export const tokenStorageProvider = overridableAtom<TokenStorage>(
