@@ -5,14 +5,18 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { localDayIso } from '../../core/db/days';
 import type { AppRouter } from '../navigation/app-router';
 import { RouterRefresh } from '../navigation/router-refresh';
-import { createAppRouter } from '../router';
+import { createAppRouter, type AppRouterOptions } from '../router';
 import { appDatabaseProvider } from './database';
 import { kvValue$ } from './kv-value';
+import { overridableAtom } from './platform-atom';
 
 /** The database, whether the provider holds it or a promise of it. */
 function databaseOf(get: Getter): Promise<AppDatabase> {
   return Promise.resolve(get(appDatabaseProvider));
 }
+
+/** How the router keeps its locations: the browser's address, or memory in tests. */
+export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>(() => ({}));
 
 /** The refresh signal of the router. */
 export const routerRefreshProvider = atom(() => new RouterRefresh());
@@ -89,7 +93,7 @@ export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
   get(onboardingAutoCompleteProvider);
   const refresh = get(routerRefreshProvider);
   let onboarded: boolean | null = null;
-  const router = createAppRouter(() => onboarded ?? false, refresh);
+  const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
   const subscription = get(onboardingDone$Atom).subscribe({
     next: (done) => {
       if (done === onboarded) return;

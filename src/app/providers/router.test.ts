@@ -1,0 +1,83 @@
+import { createStore } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../core/clock';
+import { nodeConnection } from '../../core/db/driver/node-driver';
+import { memoryAssetReader } from '../../platform/assets/memory';
+import { setThemeModeKv } from '../theme-mode';
+import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from './database';
+import {
+  appRouterOptionsProvider,
+  appRouterProvider,
+  onboardingDoneProvider,
+  routerRefreshProvider,
+} from './router';
+import { themeModeProvider } from './theme';
+
+type Store = ReturnType<typeof createStore>;
+const stores: Store[] = [];
+
+function appStore(initialEntries = ['/diary']): Store {
+  const store = createStore();
+  store.set(appDatabaseSetupProvider, {
+    connection: () => nodeConnection(),
+    assets: memoryAssetReader({}),
+    clock: new ManualClock(),
+  });
+  store.set(appRouterOptionsProvider, { memory: { initialEntries } });
+  stores.push(store);
+  return store;
+}
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) {
+    store.get(appRouterProvider).dispose();
+    await disposeAppDatabase(store);
+  }
+});
+
+describe('router providers', () => {
+  it('sends a first start to onboarding, and on to the diary once it is stored as done', async () => {
+    const store = appStore();
+    store.sub(onboardingDoneProvider, () => {});
+    const router = store.get(appRouterProvider);
+    await vi.waitFor(() => expect(router.currentPath).toBe('/onboarding'));
+    await vi.waitFor(() => expect(store.get(onboardingDoneProvider)).toBe(false));
+
+    await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
+    await vi.waitFor(() => expect(router.currentPath).toBe('/diary'));
+    expect(store.get(onboardingDoneProvider)).toBe(true);
+  });
+
+  it('opens a later start where it was asked to go', async () => {
+    const store = appStore(['/metrics']);
+    await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
+    const router = store.get(appRouterProvider);
+    await vi.waitFor(() => expect(router.currentPath).toBe('/insights'));
+  });
+
+  it('never redirects the sign-in pages, also before onboarding', async () => {
+    const store = appStore(['/login/otp']);
+    const router = store.get(appRouterProvider);
+    await vi.waitFor(() => expect(router.snapshot().root.length).toBeGreaterThan(0));
+    expect(router.currentPath).toBe('/login/otp');
+  });
+
+  it('keeps one router and one refresh signal for the life of the store', () => {
+    const store = appStore();
+    expect(store.get(appRouterProvider)).toBe(store.get(appRouterProvider));
+    expect(store.get(routerRefreshProvider)).toBe(store.get(routerRefreshProvider));
+  });
+});
+
+describe('themeModeProvider', () => {
+  it('has no value until read, then follows every write', async () => {
+    const store = appStore();
+    store.sub(themeModeProvider, () => {});
+    const mode = () => store.get(themeModeProvider);
+    await vi.waitFor(() => expect(mode()).toBe('system'));
+    await setThemeModeKv(store.get(appDatabaseProvider), 'dark');
+    await vi.waitFor(() => expect(mode()).toBe('dark'));
+    await store.get(appDatabaseProvider).syncDao.kvSet('theme_mode', 'sepia');
+    await vi.waitFor(() => expect(mode()).toBe('system'));
+  });
+});
