@@ -30,3 +30,19 @@ export class ManualClock implements Clock {
     this.ms += ms;
   }
 }
+
+/** A settable clock standing at `at` (a date, or milliseconds since the epoch). */
+export function fixedClock(at: Date | number): ManualClock {
+  return new ManualClock(typeof at === 'number' ? at : at.getTime());
+}
+
+/**
+ * A clock standing at local noon of the given calendar day in the process's
+ * time zone as it is when called; noon keeps the day clear of zone shifts.
+ */
+export function clockOnLocalDay(year: number, month: number, day: number): ManualClock {
+  const date = new Date(2000, 0, 1, 12);
+  // setFullYear, unlike the constructor, keeps years below 100 as they are.
+  date.setFullYear(year, month - 1, day);
+  return new ManualClock(date.getTime());
+}

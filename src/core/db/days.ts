@@ -51,8 +51,9 @@ export function ageYearsFromBirthDate(birthDate: string, clock: Clock = systemCl
 /** The birth date `ageYears` back on today's month and day; 29 February rolls over to 1 March. */
 export function birthDateFromAge(ageYears: number, clock: Clock = systemClock): string {
   const today = clock.now();
-  const date = new Date(today.getTime());
-  // setFullYear rolls a missing 29 February over and, unlike the constructor, keeps years below 100.
+  // Noon, so that no zone shift of that past day can move the date; setFullYear
+  // rolls a missing 29 February over and, unlike the constructor, keeps years below 100.
+  const date = new Date(2000, 0, 1, 12);
   date.setFullYear(today.getFullYear() - ageYears, today.getMonth(), today.getDate());
   return localDayIso(date);
 }

@@ -37,7 +37,12 @@ function encodeNumber(value: number, real: boolean): string {
   return String(value);
 }
 
+// Anything the character loop below may have to escape.
+// eslint-disable-next-line no-control-regex
+const needsEscape = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
 function encodeString(text: string): string {
+  if (!needsEscape.test(text)) return `"${text}"`;
   let out = '"';
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
@@ -63,6 +68,14 @@ function encodeString(text: string): string {
         default:
           out += `\\u${ch.toString(16).padStart(4, '0')}`;
       }
+    } else if (ch >= 0xd800 && ch <= 0xdfff) {
+      // A surrogate pair is one character and stays as it is; a lone half
+      // would be lost when the text is stored as UTF-8, so it is escaped.
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (ch <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else out += `\\u${ch.toString(16)}`;
     } else out += text[i];
   }
   return out + '"';

@@ -73,6 +73,8 @@ describe('goalAuto', () => {
     [{ weightKg: 0 }, 'weightKg and heightCm must be > 0'],
     [{ heightCm: -1 }, 'weightKg and heightCm must be > 0'],
     [{ ageYears: 5, weightKg: 0 }, 'ageYears must be within [10, 100]'],
+    [{ ageYears: Number.NaN }, 'ageYears must be within [10, 100]'],
+    [{ weightKg: Number.NaN }, 'weightKg and heightCm must be > 0'],
   ])('checks %o', (over, message) => {
     const run = () => goalAuto({ ...base, ...over });
     if (message === null) expect(run).not.toThrow();
@@ -115,6 +117,7 @@ describe('recipePer100', () => {
   it('divides by the summed or the cooked weight and drops sugar and fibre', () => {
     expect(recipePer100(items, null)).toEqual(p(83.3, 6.7, 3.3, 3.3));
     expect(recipePer100(items, 250)).toEqual(p(100, 8, 4, 4));
+    expect(recipePer100(items)).toEqual(p(83.3, 6.7, 3.3, 3.3));
   });
   it('checks in order: list, cooked weight, each item', () => {
     expect(() => recipePer100([], 0)).toThrow('recipe must have at least one item');

@@ -59,6 +59,7 @@ function validatePer100(per100: Per100): void {
   }
 }
 
+/** The nutrition of `amountG` grams of a food, unrounded. */
 export function entryTotal(per100: Per100, amountG: number): NutritionTotals {
   if (!(amountG > 0)) throw new ArgumentError('amountG must be > 0');
   validatePer100(per100);
@@ -101,7 +102,8 @@ export function goalAuto({
   activityLevel,
   goal,
 }: GoalAutoArgs): GoalResult {
-  if (ageYears < 10 || ageYears > 100) throw new ArgumentError('ageYears must be within [10, 100]');
+  // Written as "not within" so that an age that is not a number fails too.
+  if (!(ageYears >= 10 && ageYears <= 100)) throw new ArgumentError('ageYears must be within [10, 100]');
   if (!(weightKg > 0) || !(heightCm > 0)) throw new ArgumentError('weightKg and heightCm must be > 0');
   const s = sex === 'male' ? 5 : -161;
   const bmr = 10 * weightKg + 6.25 * heightCm - 5 * ageYears + s;
@@ -115,9 +117,10 @@ export function goalAuto({
   return { kcal, proteinG, fatG, carbG, waterMl };
 }
 
-export function recipePer100(items: readonly RecipeItemIn[], cookedWeightG: number | null): Per100 {
+/** A recipe's values per 100 g of the cooked dish (or of the raw total without a cooked weight). */
+export function recipePer100(items: readonly RecipeItemIn[], cookedWeightG?: number | null): Per100 {
   if (items.length === 0) throw new ArgumentError('recipe must have at least one item');
-  if (cookedWeightG !== null && !(cookedWeightG > 0)) {
+  if (cookedWeightG != null && !(cookedWeightG > 0)) {
     throw new ArgumentError('cookedWeightG must be > 0 when provided');
   }
   for (const item of items) {
@@ -126,7 +129,7 @@ export function recipePer100(items: readonly RecipeItemIn[], cookedWeightG: numb
   }
   let totalWeight = 0;
   for (const item of items) totalWeight += item.grams;
-  if (cookedWeightG !== null) totalWeight = cookedWeightG;
+  if (cookedWeightG != null) totalWeight = cookedWeightG;
   const sum = (pick: (p: Per100) => number): number => {
     let acc = 0;
     for (const item of items) acc += pick(item.per100) * (item.grams / 100);

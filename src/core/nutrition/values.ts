@@ -3,6 +3,13 @@ import { encodeJson, jsonReal, type JsonValue } from '../json/json-text';
 /** A JSON object as read from text; members are unknown until checked. */
 export type JsonObjectIn = { readonly [key: string]: unknown };
 
+/** Callers hand over parsed JSON; anything but an object is the wrong shape. */
+function checkObject(json: unknown, owner: string): void {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError(`${owner}: expected a JSON object, got ${describe(json)}`);
+  }
+}
+
 function requireNumber(json: JsonObjectIn, key: string, owner: string): number {
   const value = json[key];
   if (typeof value !== 'number') {
@@ -74,6 +81,7 @@ export class Per100 {
   }
 
   static fromJson(json: JsonObjectIn): Per100 {
+    checkObject(json, 'Per100');
     return new Per100({
       kcal: requireNumber(json, 'kcal', 'Per100'),
       proteinG: requireNumber(json, 'protein_g', 'Per100'),
@@ -133,6 +141,7 @@ export class Portion {
   ) {}
 
   static fromJson(json: JsonObjectIn): Portion {
+    checkObject(json, 'Portion');
     return new Portion(requireString(json, 'name', 'Portion'), requireNumber(json, 'grams', 'Portion'));
   }
 
@@ -158,6 +167,7 @@ export class PortionSnapshot {
   ) {}
 
   static fromJson(json: JsonObjectIn): PortionSnapshot {
+    checkObject(json, 'PortionSnapshot');
     return new PortionSnapshot(
       requireString(json, 'name', 'PortionSnapshot'),
       requireNumber(json, 'grams', 'PortionSnapshot'),
