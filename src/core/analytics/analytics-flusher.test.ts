@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { MemoryAccessTokenHolder } from '../api/access-token-holder';
+import { AppApiClient } from '../api/app-api-client';
 import { HttpRequestError, requestInfoOf } from '../api/http-request-error';
+import { jsonReal } from '../json/json-text';
+import { logAnalyticsEvent } from './analytics-events';
 import type { EventsBatchIn } from '../api/dto/events-dto';
 import { AnalyticsFlusher, analyticsBackoffSeconds } from './analytics-flusher';
 import { openTestBuffer } from './test-buffer';
@@ -50,9 +55,10 @@ describe('AnalyticsFlusher', () => {
   });
 
   it('sends 250 events as batches of 100, 100 and 50, oldest first, and empties the buffer', async () => {
-    const { logger, api, flusher, clock } = await setUp();
+    const { logger, api, flusher, clock, seed } = await setUp();
     clock.ms = Date.UTC(2025, 2, 1, 8, 30, 15, 7);
-    for (let i = 0; i < 250; i++) void logger.log('tap', { i });
+    await seed(249, 'tap');
+    await logger.log('tap', { i: 249 });
     await flusher.flush();
     expect(sizes(api.batches)).toEqual([100, 100, 50]);
     expect(api.batches[0]).toMatchObject({ device_id: 'dev-1' });
@@ -131,8 +137,8 @@ describe('AnalyticsFlusher', () => {
   });
 
   it('loses nothing appended while a batch is being sent, also when the buffer overflows', async () => {
-    const { logger, api, flusher } = await setUp();
-    for (let i = 0; i < 1000; i++) void logger.log('old', { i });
+    const { logger, api, flusher, seed } = await setUp();
+    await seed(1000);
     let sends = 0;
     api.whileSending = async () => {
       if (sends++ > 0) return;
@@ -181,5 +187,66 @@ describe('AnalyticsFlusher', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(sizes(api.batches)).toEqual([1]);
+  });
+});
+
+describe('AnalyticsFlusher with the test backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+  afterEach(() => {
+    backend.reset();
+    vi.useRealTimers();
+  });
+
+  it('delivers the buffer as sent and keeps it through a failed send', async () => {
+    const { logger, clock } = await openTestBuffer();
+    const api = new AppApiClient(new MemoryAccessTokenHolder(), async () => null, { baseUrl: backend.url });
+    const flusher = new AnalyticsFlusher(api, { getOrCreateDeviceId: async () => 'dev-7' }, logger, clock);
+    clock.ms = Date.UTC(2025, 6, 4, 12, 0, 0, 250);
+    await logAnalyticsEvent(logger, 'entry_saved', { ms_since_open: 4200, source: 'search', meal: 'dinner' });
+    await logAnalyticsEvent(logger, 'photo_analysis_done', {
+      source: 'ai',
+      confidence: jsonReal(0.75),
+      needs_confirm: true,
+      queued: false,
+    });
+
+    backend.faults.push({ route: 'POST /v1/events', kind: '500' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failed = flusher.flush();
+    await vi.waitFor(() => expect(backend.requestsTo('POST /v1/events')).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(2000);
+    await failed;
+    vi.useRealTimers();
+    expect(flusher.consecutiveFailures).toBe(1);
+    expect(backend.state.events).toEqual([]);
+    expect(await logger.readBuffer()).toHaveLength(2);
+
+    await flusher.flush();
+    expect(
+      backend.state.events.map(({ deviceId, name, props, clientTs }) => ({
+        deviceId,
+        name,
+        props,
+        clientTs,
+      })),
+    ).toEqual([
+      {
+        deviceId: 'dev-7',
+        name: 'entry_saved',
+        props: { ms_since_open: 4200, source: 'search', meal: 'dinner' },
+        clientTs: '2025-07-04T12:00:00.250Z',
+      },
+      {
+        deviceId: 'dev-7',
+        name: 'photo_analysis_done',
+        props: { source: 'ai', confidence: 0.75, needs_confirm: true, queued: false },
+        clientTs: '2025-07-04T12:00:00.250Z',
+      },
+    ]);
+    expect(await logger.readBuffer()).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import { HttpRequestError } from '../api/http-request-error';
 import { AnalyticsEventWire, EventsBatchIn } from '../api/dto/events-dto';
 import type { JsonObject } from '../api/dto/wire-decode';
@@ -44,7 +45,7 @@ export class AnalyticsFlusher {
     private readonly api: EventsApi,
     private readonly syncDao: DeviceIdSource,
     private readonly logger: KvBufferingEventLogger,
-    private readonly clock: { nowMs(): number },
+    private readonly clock: Pick<Clock, 'nowMs'>,
     options: { batchSize?: number; maxBackoffSeconds?: number } = {},
   ) {
     this.batchSize = options.batchSize ?? 100;

@@ -6,12 +6,14 @@ import { openTestBuffer } from './test-buffer';
 
 describe('KvBufferingEventLogger', () => {
   it('keeps the newest 1000 events in order', async () => {
-    const { logger } = await openTestBuffer();
-    for (let i = 0; i < 1001; i++) void logger.log('tap', { i });
+    const { logger, seed } = await openTestBuffer();
+    await seed(998, 'tap');
+    for (const i of [998, 999, 1000]) void logger.log('tap', { i });
     const events = await logger.readBuffer();
     expect(events).toHaveLength(1000);
-    expect(events[0].props).toEqual({ i: 1 });
-    expect(events[999].props).toEqual({ i: 1000 });
+    expect(events.map((e) => (e.props as { i: number }).i)).toEqual(
+      Array.from({ length: 1000 }, (_, i) => i + 1),
+    );
   });
 
   it('stores name, props and the time of logging, reals kept as reals', async () => {
@@ -71,8 +73,8 @@ describe('KvBufferingEventLogger', () => {
   });
 
   it('dropHead with a mark spares events that trimming already pushed out of the batch', async () => {
-    const { logger } = await openTestBuffer();
-    for (let i = 0; i < 1000; i++) void logger.log('old', { i });
+    const { logger, seed } = await openTestBuffer();
+    await seed(1000);
     const head = await logger.readHead(100);
     // 30 newer events arrive while the batch is on its way: trimming drops 30 of the batch.
     for (let i = 0; i < 30; i++) void logger.log('new', { i });

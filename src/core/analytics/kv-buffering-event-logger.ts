@@ -1,3 +1,6 @@
+import type { Clock } from '../clock';
+import type { AppDatabase } from '../db/app-database';
+import { KvCompanion } from '../db/schema/tables';
 import { FormatError } from '../errors';
 import { JsonReal, encodeJson, type JsonValue } from '../json/json-text';
 import { parseJsonKeepingReals } from './buffer-json';
@@ -18,13 +21,31 @@ export function trimAnalyticsBuffer<T>(events: T[]): T[] {
 }
 
 /** The stored value of the buffer entry, read and written within one transaction. */
-export interface BufferCell {
+interface BufferCell {
   read(): Promise<string | null>;
   write(value: string): Promise<void>;
 }
 
 /** Runs `work` on the buffer entry inside one database transaction. */
-export type BufferTransaction = <T>(work: (cell: BufferCell) => Promise<T>) => Promise<T>;
+type BufferTransaction = <T>(work: (cell: BufferCell) => Promise<T>) => Promise<T>;
+
+/** The buffer entry's row of the `kv` table, reached on the table itself. */
+function kvBufferTransaction(db: AppDatabase): BufferTransaction {
+  return (work) =>
+    db.transaction((tx) =>
+      work({
+        read: async () =>
+          (
+            await tx
+              .select(db.kv)
+              .where((t) => t.key.eq(ANALYTICS_BUFFER_KEY))
+              .getSingleOrNull()
+          )?.value ?? null,
+        write: (value) =>
+          tx.into(db.kv).insertOnConflictUpdate(KvCompanion.insert({ key: ANALYTICS_BUFFER_KEY, value })),
+      }),
+    );
+}
 
 /** The head of the buffer as a flush sees it. */
 export interface BufferHead {
@@ -76,10 +97,13 @@ export class KvBufferingEventLogger implements EventLogger {
   /** Events removed from the head by trimming since start; see {@link dropHead}. */
   private _trimmed = 0;
 
-  constructor(
-    private readonly transaction: BufferTransaction,
-    private readonly clock: { nowMs(): number },
-  ) {}
+  private readonly transaction: BufferTransaction;
+  private readonly clock: Clock;
+
+  constructor(db: AppDatabase, clock: Clock = db.clock) {
+    this.transaction = kvBufferTransaction(db);
+    this.clock = clock;
+  }
 
   log(name: string, props: EventProps = {}): Promise<void> {
     // Copied and stamped now: the caller may reuse its object, and the

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import type { AppInfo } from '../../platform/app-info/types';
 import { logAnalyticsEvent } from './analytics-events';
 import type { EventLogger } from './event-logger';
@@ -9,7 +10,7 @@ export interface AppOpenDeps {
   syncDao: { kvSet(key: string, value: string): Promise<void> };
   logger: EventLogger;
   appInfo: AppInfo;
-  clock: { nowMs(): number };
+  clock: Pick<Clock, 'nowMs'>;
 }
 
 /**

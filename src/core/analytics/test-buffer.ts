@@ -1,41 +1,25 @@
-import { KvBufferingEventLogger, type BufferTransaction } from './kv-buffering-event-logger';
+import { ManualClock } from '../clock';
+import { encodeJson } from '../json/json-text';
+import { AppDatabase } from '../db/app-database';
+import { nodeConnection } from '../db/driver/node-driver';
+import { ANALYTICS_BUFFER_KEY, KvBufferingEventLogger } from './kv-buffering-event-logger';
 
-/** A clock whose time the test sets. */
-export class TestClock {
-  constructor(public ms = Date.UTC(2025, 0, 1)) {}
-  nowMs(): number {
-    return this.ms;
-  }
-}
-
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * A logger over a buffer entry kept in memory. Every read and write yields to
- * the event loop first, so operations that were not serialised would
- * interleave between their read and their write.
- */
+/** A logger over a fresh in-memory database (the app's engine, through the Node driver). */
 export async function openTestBuffer() {
-  let value: string | null = null;
-  const transaction: BufferTransaction = (work) =>
-    work({
-      read: async () => {
-        await tick();
-        return value;
-      },
-      write: async (text) => {
-        await tick();
-        value = text;
-      },
-    });
-  const clock = new TestClock();
-  const logger = new KvBufferingEventLogger(transaction, clock);
+  const clock = new ManualClock();
+  const db = new AppDatabase(nodeConnection(), { clock });
+  const logger = new KvBufferingEventLogger(db);
   return {
+    db,
     logger,
     clock,
-    readRaw: async () => value,
-    writeRaw: async (text: string) => {
-      value = text;
-    },
+    readRaw: () => db.syncDao.kvGet(ANALYTICS_BUFFER_KEY),
+    writeRaw: (text: string) => db.syncDao.kvSet(ANALYTICS_BUFFER_KEY, text),
+    /** Stores `count` events named `name` with the props {"i": 0…count-1}, as appends would have. */
+    seed: (count: number, name = 'old') =>
+      db.syncDao.kvSet(
+        ANALYTICS_BUFFER_KEY,
+        encodeJson(Array.from({ length: count }, (_, i) => ({ name, props: { i }, ts: clock.nowMs() }))),
+      ),
   };
 }

@@ -1,12 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { MemoryAccessTokenHolder } from '../api/access-token-holder';
+import { AppApiClient } from '../api/app-api-client';
 import {
+  UpdateCheckState,
   UpdateChecker,
   UpdateKeys,
   downloadPageUrl,
   type MobileUpdateNotice,
-  type UpdateCheckState,
   type UpdateKvStore,
 } from './update-checker';
+import { AppDatabase } from '../db/app-database';
+import { nodeConnection } from '../db/driver/node-driver';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2025, 4, 10, 9, 0, 0);
@@ -33,14 +38,15 @@ function backend(notice: Partial<MobileUpdateNotice> | (() => MobileUpdateNotice
   return b;
 }
 
-function memoryKv(entries: Record<string, string> = {}): UpdateKvStore & { map: Map<string, string> } {
-  const map = new Map(Object.entries(entries));
+/** The key-value store of a fresh in-memory database, with the given entries. */
+async function openKv(entries: Record<string, string> = {}) {
+  const db = new AppDatabase(nodeConnection());
+  for (const [key, value] of Object.entries(entries)) await db.syncDao.kvSet(key, value);
   return {
-    map,
-    kvGet: async (key) => map.get(key) ?? null,
-    kvSet: async (key, value) => {
-      map.set(key, value);
-    },
+    kvGet: (key: string) => db.syncDao.kvGet(key),
+    kvSet: (key: string, value: string) => db.syncDao.kvSet(key, value),
+    /** Every entry, as a plain object. */
+    all: async () => Object.fromEntries((await db.select(db.kv).get()).map((row) => [row.key, row.value])),
   };
 }
 
@@ -137,7 +143,7 @@ describe('UpdateChecker', () => {
       force: false,
     },
   ])('$name', async ({ installed, notice, dismissedAgo, banner, force }) => {
-    const kv = memoryKv(
+    const kv = await openKv(
       dismissedAgo === undefined
         ? {}
         : { [UpdateKeys.bannerDismissedAt]: new Date(T0 - dismissedAgo).toISOString() },
@@ -153,14 +159,14 @@ describe('UpdateChecker', () => {
   });
 
   it('caches the notice in its entries and leads to the download page without an address', async () => {
-    const kv = memoryKv();
+    const kv = await openKv();
     const { checker } = makeChecker({
       backend: backend({ latestVersion: '1.3.0', force: true, notes: 'Новое' }),
       kv,
       installed: '1.3.0',
     });
     expect(await started(checker)).toMatchObject({ url: DOWNLOADS, notes: 'Новое' });
-    expect(Object.fromEntries(kv.map)).toEqual({
+    expect(await kv.all()).toEqual({
       [UpdateKeys.cachedLatest]: '1.3.0',
       [UpdateKeys.cachedUrl]: DOWNLOADS,
       [UpdateKeys.cachedForce]: 'true',
@@ -170,7 +176,7 @@ describe('UpdateChecker', () => {
   });
 
   it('checks once a day and restores the cached banner in between', async () => {
-    const kv = memoryKv();
+    const kv = await openKv();
     const server = backend({ latestVersion: '1.4.0', apkUrl: 'https://cdn.example/nomly-1.4.0.apk' });
     const first = await started(makeChecker({ backend: server, kv }).checker);
     expect(first).toMatchObject({ showBanner: true, url: 'https://cdn.example/nomly-1.4.0.apk' });
@@ -190,14 +196,14 @@ describe('UpdateChecker', () => {
     for (const lastRun of [new Date(T0 + 5 * HOUR).toISOString(), 'вчера', '']) {
       const server = backend({ latestVersion: '1.0.0' });
       await started(
-        makeChecker({ backend: server, kv: memoryKv({ [UpdateKeys.lastRun]: lastRun }) }).checker,
+        makeChecker({ backend: server, kv: await openKv({ [UpdateKeys.lastRun]: lastRun }) }).checker,
       );
       expect(server.calls, lastRun).toEqual(['update']);
     }
   });
 
   it('falls back to the health check when the notice is malformed', async () => {
-    const kv = memoryKv();
+    const kv = await openKv();
     const server = backend(() => {
       throw new TypeError('MobileUpdateInfo: "latest_version" must be a string, got an integer');
     });
@@ -211,7 +217,7 @@ describe('UpdateChecker', () => {
       latestVersion: '1.5.0',
       notes: null,
     });
-    expect(kv.map.get(UpdateKeys.cachedForce)).toBe('true');
+    expect(await kv.kvGet(UpdateKeys.cachedForce)).toBe('true');
   });
 
   it('a failed check shows nothing, keeps the cache and still counts for the day', async () => {
@@ -222,7 +228,7 @@ describe('UpdateChecker', () => {
       [UpdateKeys.cachedNotes]: '',
       [UpdateKeys.lastRun]: new Date(T0 - 30 * HOUR).toISOString(),
     };
-    const kv = memoryKv(cache);
+    const kv = await openKv(cache);
     const server = backend(() => {
       throw new TypeError('MobileUpdateInfo: expected a JSON object, got a list');
     });
@@ -234,7 +240,7 @@ describe('UpdateChecker', () => {
       latestVersion: null,
       checked: true,
     });
-    expect(Object.fromEntries(kv.map)).toEqual({
+    expect(await kv.all()).toEqual({
       ...cache,
       [UpdateKeys.lastRun]: new Date(T0).toISOString(),
     });
@@ -246,7 +252,7 @@ describe('UpdateChecker', () => {
   });
 
   it('posts the notification once per version', async () => {
-    const kv = memoryKv();
+    const kv = await openKv();
     let latest = '1.3.0';
     const server = backend(() => ({ latestVersion: latest, minVersion: '0.0.0', force: false }));
     const run = async () => {
@@ -261,14 +267,14 @@ describe('UpdateChecker', () => {
         body: 'Версия 1.3.0. Откройте приложение, чтобы скачать.',
       },
     ]);
-    expect(kv.map.get(UpdateKeys.notifiedVersion)).toBe('1.3.0');
+    expect(await kv.kvGet(UpdateKeys.notifiedVersion)).toBe('1.3.0');
     expect(await run()).toEqual([]);
     latest = '1.4.0';
     expect((await run()).map((p) => p.body)).toEqual(['Версия 1.4.0. Откройте приложение, чтобы скачать.']);
   });
 
   it('a notification that cannot be posted keeps the banner and is tried at the next check', async () => {
-    const kv = memoryKv();
+    const kv = await openKv();
     const server = backend({ latestVersion: '1.3.0' });
     const failing = makeChecker({
       backend: server,
@@ -280,8 +286,8 @@ describe('UpdateChecker', () => {
     await failing.runNow();
     expect(failing.state).toMatchObject({ showBanner: true, latestVersion: '1.3.0' });
     expect(server.calls).toEqual(['update']);
-    expect(kv.map.get(UpdateKeys.cachedLatest)).toBe('1.3.0');
-    expect(kv.map.has(UpdateKeys.notifiedVersion)).toBe(false);
+    expect(await kv.kvGet(UpdateKeys.cachedLatest)).toBe('1.3.0');
+    expect(await kv.kvGet(UpdateKeys.notifiedVersion)).toBeNull();
 
     const { checker, posted } = makeChecker({ backend: server, kv });
     await checker.runNow();
@@ -289,14 +295,14 @@ describe('UpdateChecker', () => {
   });
 
   it('hides an optional banner for a day and never a mandatory one', async () => {
-    const kv = memoryKv();
+    const kv = await openKv();
     const optional = makeChecker({ backend: backend({ latestVersion: '1.3.0' }), kv }).checker;
     await optional.runNow();
     await optional.dismissBannerForDay();
     expect(optional.state).toMatchObject({ showBanner: false, latestVersion: '1.3.0' });
-    expect(kv.map.get(UpdateKeys.bannerDismissedAt)).toBe(new Date(T0).toISOString());
+    expect(await kv.kvGet(UpdateKeys.bannerDismissedAt)).toBe(new Date(T0).toISOString());
 
-    const kv2 = memoryKv();
+    const kv2 = await openKv();
     const mandatory = makeChecker({
       backend: backend({ latestVersion: '2.0.0', minVersion: '2.0.0' }),
       kv: kv2,
@@ -304,7 +310,7 @@ describe('UpdateChecker', () => {
     await mandatory.checker.runNow();
     await mandatory.checker.dismissBannerForDay();
     expect(mandatory.checker.state).toMatchObject({ showBanner: true, force: true });
-    expect(kv2.map.has(UpdateKeys.bannerDismissedAt)).toBe(false);
+    expect(await kv2.kvGet(UpdateKeys.bannerDismissedAt)).toBeNull();
   });
 });
 
@@ -313,4 +319,58 @@ describe('downloadPageUrl', () => {
     ['https://nomly.example', 'https://nomly.example/downloads'],
     ['https://nomly.example///', 'https://nomly.example/downloads'],
   ])('%s', (base, url) => expect(downloadPageUrl(base)).toBe(url));
+});
+
+describe('UpdateChecker with the test backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+  afterEach(() => backend.reset());
+
+  function realChecker(kv: UpdateKvStore, installed: string) {
+    const posted: string[] = [];
+    const checker = new UpdateChecker({
+      api: new AppApiClient(new MemoryAccessTokenHolder(), async () => null, { baseUrl: backend.url }),
+      kv,
+      notifications: { showCritical: async (_id, _title, body) => void posted.push(body) },
+      appInfo: { getInfo: async () => ({ versionName: installed, buildNumber: '1' }) },
+      clock: { nowMs: () => now },
+      downloadPageUrl: DOWNLOADS,
+    });
+    return { checker, posted };
+  }
+
+  it('reads the notice, leads to the download page without "apk_url", and notifies', async () => {
+    backend.config.mobileUpdate = { latest_version: '0.3.0', min_version: '0.1.0', notes: 'Новое' };
+    const { checker, posted } = realChecker(await openKv(), '0.2.0');
+    await checker.runNow();
+    expect(checker.state).toEqual(new UpdateCheckState(true, false, DOWNLOADS, 'Новое', '0.3.0', true));
+    expect(posted).toEqual(['Версия 0.3.0. Откройте приложение, чтобы скачать.']);
+  });
+
+  it('a malformed notice falls back to the health check; a malformed health answer too leaves the cache', async () => {
+    backend.config.minAppVersion = '0.5.0';
+    backend.faults.push({
+      route: 'GET /v1/mobile/update',
+      kind: 'wrong-type',
+      member: 'latest_version',
+      times: 3,
+    });
+    const kv = await openKv();
+    const { checker } = realChecker(kv, '0.2.0');
+    await checker.runNow();
+    expect(checker.state).toEqual(new UpdateCheckState(true, true, DOWNLOADS, null, '0.5.0', true));
+    const cached = await kv.all();
+
+    now += 25 * HOUR;
+    backend.faults.push(
+      { route: 'GET /v1/mobile/update', kind: 'malformed-json', times: 3 },
+      { route: 'GET /v1/health', kind: 'wrong-type', member: 'min_app_version', times: 3 },
+    );
+    await checker.runNow();
+    expect(checker.state).toEqual(new UpdateCheckState(false, false, null, null, null, true));
+    expect(await kv.all()).toEqual({ ...cached, [UpdateKeys.lastRun]: new Date(now).toISOString() });
+  });
 });

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AppInfo } from '../../platform/app-info/types';
 import { NotificationIds } from '../notifications/app-notifications';
@@ -76,7 +77,7 @@ export interface UpdateCheckerDeps {
   notifications: UpdateNotifier;
   /** The installed app's version, read when a check runs. */
   appInfo: AppInfo;
-  clock: { nowMs(): number };
+  clock: Pick<Clock, 'nowMs'>;
   /** Where "Скачать" leads when the notice names no download address. */
   downloadPageUrl: string;
 }
