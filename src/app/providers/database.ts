@@ -32,15 +32,13 @@ const builtDatabase = atom(() => ({ current: null as AppDatabase | null }));
  * provider is disposed: when the store is disposed ({@link disposeAppDatabase})
  * or when its setup is replaced and it is built anew.
  */
-export const appDatabaseProvider = atom<AppDatabase>((get, { signal }) => {
+export const appDatabaseProvider = atom<AppDatabase>((get) => {
   const setup = get(appDatabaseSetupProvider);
   const holder = get(builtDatabase);
+  // Built again only when the setup was replaced: the earlier database is disposed.
+  void holder.current?.close();
   const db = new AppDatabase(setup.connection(), { assets: setup.assets, clock: setup.clock });
   holder.current = db;
-  signal.addEventListener('abort', () => {
-    if (holder.current === db) holder.current = null;
-    void db.close();
-  });
   return db;
 });
 
