@@ -12,22 +12,18 @@ export interface RecipeComposition {
   /** The ingredients, stored at positions 0, 1, 2, … in list order. */
   readonly items: readonly RecipeItemInput[];
   /** The weight of the cooked dish; none clears a stored one. */
-  readonly cookedWeightG?: number | null;
+  readonly cookedWeightG: number | null;
 }
 
 /** Data access of recipes and their ingredients. */
 export class RecipesDao extends DatabaseAccessor {
   /** Inserts a new recipe (its id is kept when given) and gives the id. */
   async create(changes: RecipesCompanion): Promise<string> {
-    const id = changes.id.present ? (changes.id.value as string) : newRowId();
-    await this.executor.into(this.db.recipes).insert(
-      changes.copyWith({
-        id: changes.id.present ? changes.id : id,
-        deleted: false,
-        updatedAtClient: this.clock.nowMs(),
-        pending: true,
-      }),
-    );
+    // An id given as none stays none, and the insert's checks refuse it.
+    const id = changes.id.present ? changes.id.value : newRowId();
+    await this.executor
+      .into(this.db.recipes)
+      .insert(changes.copyWith({ id, deleted: false, updatedAtClient: this.clock.nowMs(), pending: true }));
     return id;
   }
 
@@ -70,7 +66,7 @@ export class RecipesDao extends DatabaseAccessor {
    * Replaces the recipe's ingredients as a whole and stores the values per
    * 100 g computed from them, with the cooked weight.
    */
-  saveComposition({ recipeId, items, cookedWeightG = null }: RecipeComposition): Promise<void> {
+  saveComposition({ recipeId, items, cookedWeightG }: RecipeComposition): Promise<void> {
     // One transaction: otherwise a failure half way (or a reader in between)
     // leaves a recipe without its ingredients, with half of them, or with
     // values per 100 g that no longer match them.
