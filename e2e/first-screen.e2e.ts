@@ -3,6 +3,6 @@ import { expect, test } from '@playwright/test';
 test('the first screen is in Russian with the title nomly', async ({ page }) => {
   await page.goto('./');
   await expect(page).toHaveTitle('nomly');
-  await expect(page.getByText('Дневник питания')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Настройка' })).toBeVisible();
   await page.screenshot({ path: 'e2e/.artifacts/first-screen.png' });
 });

@@ -4,26 +4,30 @@ import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { Provider } from 'jotai';
+import { initNomlyApp } from './app/init-nomly-app';
+import { NomlyApp } from './app/nomly-app';
+import { appStore } from './app/providers/app-store';
 
-const theme = createTheme({ typography: { fontFamily: '"Golos Text", sans-serif' } });
+/** The app runner: what runs inside the crash-report client when it is on. */
+async function runNomlyApp(): Promise<void> {
+  // START-UP STEP: wait for AppNotifications.init here (icon, channels, permission).
 
-function FirstScreen() {
-  return (
-    <Box sx={{ p: 3 }} data-testid="e2e_first_screen">
-      <Typography variant="h5" component="h1">
-        nomly
-      </Typography>
-      <Typography>Дневник питания</Typography>
-    </Box>
+  // START-UP STEP: NomlyRoot goes here, around NomlyApp: its first build reads
+  // the bootstrap and the update checker, and after the first frame it starts
+  // the sync scheduler and the analytics flusher, restores the session and
+  // records the app open.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Provider store={appStore}>
+        <NomlyApp />
+      </Provider>
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <FirstScreen />
-    </ThemeProvider>
-  </StrictMode>,
-);
+function main(): void {
+  void initNomlyApp(runNomlyApp);
+}
+
+main();

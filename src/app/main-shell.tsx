@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import MenuBook from '@mui/icons-material/MenuBook';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import AddCircle from '@mui/icons-material/AddCircle';
-import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
 import Insights from '@mui/icons-material/Insights';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import Person from '@mui/icons-material/Person';
@@ -32,7 +32,7 @@ export const shellTabs: readonly ShellTab[] = [
   },
   {
     label: 'Еда',
-    icon: AddCircleOutlined,
+    icon: AddCircleOutlineOutlined,
     selectedIcon: AddCircle,
     testId: 'e2e_nav_add',
     path: branchRootPaths[1],

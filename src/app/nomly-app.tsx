@@ -4,6 +4,7 @@ import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/ma
 import { useAtomValue } from 'jotai';
 import { lookupAppLocalizations } from '../core/l10n/app-localizations';
 import { AppLocalizationsContext } from './app-localizations-context';
+import { installAutomationHooks } from './automation-hooks';
 import { AppRouterContext } from './navigation/app-router-context';
 import { appLifecycleProvider } from './providers/app-lifecycle';
 import { appRouterProvider } from './providers/router';
@@ -37,6 +38,7 @@ export function NomlyApp() {
 
   // The system back action closes the top page of the current tab.
   useEffect(() => lifecycle.addBackHandler(() => router.pop()), [lifecycle, router]);
+  useEffect(() => installAutomationHooks(router), [router]);
 
   return (
     <AppLocalizationsContext.Provider value={l10n}>
