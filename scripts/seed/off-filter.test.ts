@@ -29,7 +29,16 @@ describe('judgeOffCandidate', () => {
       withValues('Молочный шоколад с орехами', 175, 3, 11, 16),
       'implausible for chocolate',
     ],
-    ['a per-serving figure on milk', withValues('Молоко 3,2%', 120, 6, 6.4, 9.4), 'implausible for milk'],
+    [
+      'fat that contradicts the name',
+      withValues('Творог 9%', 130, 16, 6, 3),
+      'does not match the 9% in the name',
+    ],
+    [
+      'a per-serving figure on milk',
+      withValues('Молоко пастеризованное', 120, 6, 6.4, 9.4),
+      'implausible for milk',
+    ],
   ])('drops a row with %s', (_case, candidate, reason) => {
     const verdict = judgeOffCandidate(candidate);
     expect(verdict.keep).toBe(false);
@@ -38,7 +47,7 @@ describe('judgeOffCandidate', () => {
 
   it.each<[string, OffCandidate]>([
     ['a plain Russian name', kefir],
-    ['a Russian name with a brand in Latin letters', { ...kefir, name: 'Молоко Low Lactose 3,5 %' }],
+    ['a Russian name with a brand in Latin letters', withValues('Молоко Low Lactose 3,5 %', 62, 3, 3.5, 4.7)],
     [
       'fibre counted at 2 kcal per gram',
       {
@@ -47,6 +56,7 @@ describe('judgeOffCandidate', () => {
         nutrients: { kcal: 302, proteinG: 15, fatG: 3.5, carbG: 30, sugarG: null, fiberG: 45 },
       },
     ],
+    ['fat within rounding of the name', withValues('Кефир на кефирных грибках 3,2 %', 56, 3.2, 3, 4)],
     ['tea with no energy', withValues('Чай чёрный байховый', 0, 0, 0, 0)],
     [
       'condensed milk, outside the milk range',

@@ -76,6 +76,16 @@ const KCAL_RANGES: readonly KcalRange[] = [
   { pattern: /^майонез/, what: 'mayonnaise', min: 200, max: 700 },
 ];
 
+// Dairy sold by its fat content ("Творог 9%"): the stated fat must match the name.
+const FAT_IN_NAME =
+  /^(молоко|кефир|творог|сметана|ряженка|сливки|простокваша|варенец|снежок|йогурт)[^%‰]*?(\d+(?:[.,]\d+)?)\s*%/;
+
+/** The fat percentage a dairy name announces, or null. */
+export function fatInName(lowerName: string): number | null {
+  const match = FAT_IN_NAME.exec(lowerName);
+  return match === null ? null : Number(match[2].replace(',', '.'));
+}
+
 const ZERO_ENERGY_FOODS = /^(чай|кофе|вода|напиток|минеральная)/;
 
 /**
@@ -96,6 +106,10 @@ export function judgeOffCandidate(candidate: OffCandidate, correction?: OffCorre
   if (!energyAgrees(n)) return { keep: false, reason: 'energy does not match protein, fat and carbohydrate' };
   const lower = name.toLocaleLowerCase('ru');
   if (n.kcal === 0 && !ZERO_ENERGY_FOODS.test(lower)) return { keep: false, reason: 'no energy stated' };
+  const fat = fatInName(lower);
+  if (fat !== null && Math.abs(n.fatG - fat) > Math.max(0.5, 0.15 * fat)) {
+    return { keep: false, reason: `${n.fatG} g fat does not match the ${fat}% in the name` };
+  }
   for (const range of KCAL_RANGES) {
     if (range.pattern.test(lower) && (n.kcal < range.min || n.kcal > range.max)) {
       return { keep: false, reason: `${n.kcal} kcal is implausible for ${range.what}` };
