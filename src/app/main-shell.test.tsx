@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
+import { localDayIso } from '../core/db/days';
 import { lookupAppLocalizations } from '../core/l10n/app-localizations';
 import { AppLocalizationsContext } from './app-localizations-context';
 import type { AppRouter } from './navigation/app-router';
@@ -57,6 +58,17 @@ function path(router: AppRouter) {
 }
 
 describe('MainShell', () => {
+  it('shows the four tabs with their labels and keys, the shown one marked', async () => {
+    const { router } = start('/insights');
+    current = router;
+    const bar = await shown('e2e_nav_bar');
+    const tabs = ['e2e_nav_diary', 'e2e_nav_add', 'e2e_nav_insights', 'e2e_nav_profile'].map((id) =>
+      within(bar).getByTestId(id),
+    );
+    expect(tabs.map((t) => t.textContent)).toEqual(['Дневник', 'Еда', 'Отчёты', 'Я']);
+    expect(tabs.map((t) => t.getAttribute('aria-current'))).toEqual([null, null, 'page', null]);
+  });
+
   it('keeps each tab where it was, with its pages still mounted', async () => {
     const { router } = start('/settings');
     current = router;
@@ -128,6 +140,13 @@ describe('createAppRouter', () => {
     current = router;
     await shown(testId);
     expect(path(router)).toBe(final);
+  });
+
+  it('opens "/add" without parameters on today with lunch, and ignores parameters of the wrong form', async () => {
+    const { router } = start('/add?date=31.12.2024&meal=brunch&pickIngredient=yes');
+    current = router;
+    expect((await shown('e2e_add_params')).textContent).toBe(`${localDayIso()} · lunch`);
+    expect(screen.getByRole('heading').textContent).toBe('Добавить еду');
   });
 
   it('moves on from onboarding when the refresh signal fires after it is done', async () => {

@@ -2,6 +2,8 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../core/clock';
 import { nodeConnection } from '../../core/db/driver/node-driver';
+import { localDayIso } from '../../core/db/days';
+import { GoalsCompanion, ProfilesCompanion } from '../../core/db/schema/tables';
 import { memoryAssetReader } from '../../platform/assets/memory';
 import { setThemeModeKv } from '../theme-mode';
 import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from './database';
@@ -9,6 +11,7 @@ import {
   appRouterOptionsProvider,
   appRouterProvider,
   onboardingDoneProvider,
+  profileAndGoalsReadyProvider,
   routerRefreshProvider,
 } from './router';
 import { themeModeProvider } from './theme';
@@ -48,10 +51,12 @@ describe('router providers', () => {
     expect(store.get(onboardingDoneProvider)).toBe(true);
   });
 
-  it('opens a later start where it was asked to go', async () => {
-    const store = appStore(['/metrics']);
+  it('sends "/metrics" to the insights tab once onboarding is known to be done', async () => {
+    const store = appStore();
     await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
     const router = store.get(appRouterProvider);
+    await vi.waitFor(() => expect(router.currentPath).toBe('/diary'));
+    router.go('/metrics');
     await vi.waitFor(() => expect(router.currentPath).toBe('/insights'));
   });
 
@@ -60,6 +65,34 @@ describe('router providers', () => {
     const router = store.get(appRouterProvider);
     await vi.waitFor(() => expect(router.snapshot().root.length).toBeGreaterThan(0));
     expect(router.currentPath).toBe('/login/otp');
+  });
+
+  it('completes onboarding by itself once a full profile and a norm for today exist', async () => {
+    const store = appStore();
+    store.sub(profileAndGoalsReadyProvider, () => {});
+    const router = store.get(appRouterProvider);
+    const db = store.get(appDatabaseProvider);
+    await vi.waitFor(() => expect(store.get(profileAndGoalsReadyProvider)).toBe(false));
+
+    // A profile without a birth date is not enough.
+    await db.profileDao.upsert(new ProfilesCompanion({ sex: 'female' }));
+    await db.goalsDao.create(
+      GoalsCompanion.insert({
+        updatedAtClient: 1,
+        effectiveFrom: localDayIso(),
+        kcal: 1800,
+        proteinG: 90,
+        fatG: 60,
+        carbG: 220,
+        mode: 'auto',
+      }),
+    );
+    await vi.waitFor(() => expect(router.currentPath).toBe('/onboarding'));
+    expect(await db.syncDao.kvGet('onboarding_done')).toBeNull();
+
+    await db.profileDao.upsert(new ProfilesCompanion({ birthDate: '1990-05-01' }));
+    await vi.waitFor(() => expect(router.currentPath).toBe('/diary'));
+    expect(await db.syncDao.kvGet('onboarding_done')).toBe('true');
   });
 
   it('keeps one router and one refresh signal for the life of the store', () => {
