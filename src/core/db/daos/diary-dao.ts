@@ -1,4 +1,300 @@
+import type { Observable } from 'rxjs';
+import type { Per100 } from '../../nutrition/values';
+import { newRowId } from '../new-row-id';
+import { DiaryEntriesCompanion, type DiaryEntriesTable, type DiaryEntryRow } from '../schema/tables';
+import type { BoolExpression } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
 
+function addOptional(a: number | null, b: number | null): number | null {
+  return a === null && b === null ? null : (a ?? 0) + (b ?? 0);
+}
+
+/**
+ * The nutrition of one diary entry or of a sum of entries, unrounded. Same
+ * shape as the calculations' totals, but a type of the diary's own.
+ */
+export class DiaryNutritionTotals {
+  constructor(
+    readonly kcal: number,
+    readonly proteinG: number,
+    readonly fatG: number,
+    readonly carbG: number,
+    /** None when the food carries no sugar value. */
+    readonly sugarG: number | null = null,
+    /** None when the food carries no fibre value. */
+    readonly fiberG: number | null = null,
+  ) {}
+
+  static readonly zero = new DiaryNutritionTotals(0, 0, 0, 0);
+
+  /** Field by field; sugar and fibre stay none only when both sides lack them. */
+  plus(other: DiaryNutritionTotals): DiaryNutritionTotals {
+    return new DiaryNutritionTotals(
+      this.kcal + other.kcal,
+      this.proteinG + other.proteinG,
+      this.fatG + other.fatG,
+      this.carbG + other.carbG,
+      addOptional(this.sugarG, other.sugarG),
+      addOptional(this.fiberG, other.fiberG),
+    );
+  }
+
+  /** The totals of a stored entry: its values per 100 g scaled by its grams, unchecked. */
+  static ofEntry(entry: DiaryEntryRow): DiaryNutritionTotals {
+    const p = entry.per100Snapshot;
+    const f = entry.amountG / 100;
+    return new DiaryNutritionTotals(
+      p.kcal * f,
+      p.proteinG * f,
+      p.fatG * f,
+      p.carbG * f,
+      p.sugarG === null ? null : p.sugarG * f,
+      p.fiberG === null ? null : p.fiberG * f,
+    );
+  }
+}
+
+/** The diary's totals under the name the diary's callers know them by. */
+export { DiaryNutritionTotals as NutritionTotals };
+
+/** One element of a day's list: the stored row with its totals. */
+export interface DiaryEntryWithTotal {
+  readonly entry: DiaryEntryRow;
+  readonly total: DiaryNutritionTotals;
+}
+
+/** One recently logged food. */
+export interface RecentItem {
+  /** "product", "user_product" or "recipe". */
+  readonly kind: string;
+  readonly refId: string;
+  /** The name snapshot of the entry with the latest day. */
+  readonly name: string;
+  readonly brand: string | null;
+  readonly per100: Per100;
+  /** Entries of the food in the window. */
+  readonly useCount: number;
+  /** The latest day among them. */
+  readonly lastDay: string;
+}
+
+/** The kinds that refer to a food that can be logged again. */
+const RECENT_KINDS = ['product', 'user_product', 'recipe'];
+
+/** The recents window: 30 × 24 hours back from now. */
+const RECENTS_WINDOW_MS = 2_592_000 * 1000;
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** The entry's reference id by its kind. */
+function referenceOf(row: DiaryEntryRow): string | null {
+  if (row.kind === 'user_product') return row.userProductId;
+  if (row.kind === 'recipe') return row.recipeId;
+  return row.productId;
+}
+
 /** Data access of diary entries. */
-export class DiaryDao extends DatabaseAccessor {}
+export class DiaryDao extends DatabaseAccessor {
+  private get table(): DiaryEntriesTable {
+    return this.db.diaryEntries;
+  }
+
+  /** Inserts a new entry (its id is kept when given), stamped as a local write; gives the id. */
+  async create(changes: DiaryEntriesCompanion): Promise<string> {
+    // An id given as none stays none, and the insert's checks refuse it.
+    const id = changes.id.present ? changes.id.value : newRowId();
+    await this.executor
+      .into(this.table)
+      .insert(changes.copyWith({ id, deleted: false, updatedAtClient: this.clock.nowMs(), pending: true }));
+    return id;
+  }
+
+  /** Writes the given columns into the entry with this id; an unknown id changes nothing. */
+  async updateEntry(id: string, changes: DiaryEntriesCompanion): Promise<void> {
+    await this.executor
+      .update(this.table)
+      .where((t) => t.id.eq(id))
+      .write(changes.copyWith({ updatedAtClient: this.clock.nowMs(), pending: true }));
+  }
+
+  /** Hides the entry; an unknown id changes nothing. */
+  softDelete(id: string): Promise<void> {
+    return this.markDeleted(id, true);
+  }
+
+  /** Brings a hidden entry back; an unknown id changes nothing. */
+  restore(id: string): Promise<void> {
+    return this.markDeleted(id, false);
+  }
+
+  private async markDeleted(id: string, deleted: boolean): Promise<void> {
+    await this.executor
+      .update(this.table)
+      .where((t) => t.id.eq(id))
+      .write(new DiaryEntriesCompanion({ deleted, updatedAtClient: this.clock.nowMs(), pending: true }));
+  }
+
+  /**
+   * The live entries of a day (none as user: the device's), by meal key in
+   * text order and then position, each with its totals; again after every
+   * write to the diary.
+   */
+  watchDay(userId: string | null, day: string): Observable<DiaryEntryWithTotal[]> {
+    return this.db
+      .select(this.table)
+      .where((t) => t.day.eq(day))
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.eq(userId))
+      .orderBy((t) => [t.meal.asc(), t.position.asc()])
+      .map((entry): DiaryEntryWithTotal => ({ entry, total: DiaryNutritionTotals.ofEntry(entry) }))
+      .watch();
+  }
+
+  /** The live entries of one food, most recently written first. */
+  private entriesOfFood(kind: string, refId: string, userId: string | null) {
+    return this.executor
+      .select(this.table)
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.kind.eq(kind))
+      .where((t) => t.userId.eq(userId))
+      .where((t) => this.referenceColumn(t, kind, refId))
+      .orderBy((t) => t.updatedAtClient.desc());
+  }
+
+  private referenceColumn(t: DiaryEntriesTable, kind: string, refId: string): BoolExpression {
+    if (kind === 'user_product') return t.userProductId.eq(refId);
+    if (kind === 'recipe') return t.recipeId.eq(refId);
+    return t.productId.eq(refId);
+  }
+
+  /** The grams of the newest entry of the food, or none when it was never logged. */
+  async lastAmountGForRef(kind: string, refId: string): Promise<number | null> {
+    const rows = await this.entriesOfFood(kind, refId, null).limit(1).get();
+    return rows.length === 0 ? null : rows[0].amountG;
+  }
+
+  /** Up to three distinct gram amounts of the food's newest entries, newest first. */
+  async recentAmountsForRef(userId: string | null, kind: string, refId: string): Promise<number[]> {
+    const rows = await this.entriesOfFood(kind, refId, userId).get();
+    const amounts: number[] = [];
+    for (const row of rows) {
+      if (!amounts.includes(row.amountG)) amounts.push(row.amountG);
+      if (amounts.length === 3) break;
+    }
+    return amounts;
+  }
+
+  /**
+   * The foods logged in the last 30 days, most used first and, among equals,
+   * the most recently eaten first; each with the name, brand and values of
+   * its entry with the latest day.
+   */
+  async recents({ limit = 20 }: { readonly limit?: number } = {}): Promise<RecentItem[]> {
+    const from = new Date(this.clock.nowMs() - RECENTS_WINDOW_MS);
+    const firstDay = `${pad(from.getFullYear(), 4)}-${pad(from.getMonth() + 1, 2)}-${pad(from.getDate(), 2)}`;
+    const rows = await this.executor
+      .select(this.table)
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.day.gte(firstDay))
+      .where((t) => t.userId.isNull())
+      .where((t) => t.kind.isIn(RECENT_KINDS))
+      .get();
+
+    type Group = { -readonly [K in keyof RecentItem]: RecentItem[K] };
+    const groups = new Map<string, Group>();
+    for (const row of rows) {
+      const refId = referenceOf(row);
+      if (refId === null) continue;
+      const key = `${row.kind}:${refId}`;
+      const group = groups.get(key);
+      if (group === undefined) {
+        groups.set(key, {
+          kind: row.kind,
+          refId,
+          name: row.nameSnapshot,
+          brand: row.brandSnapshot,
+          per100: row.per100Snapshot,
+          useCount: 1,
+          lastDay: row.day,
+        });
+        continue;
+      }
+      group.useCount += 1;
+      // Only a strictly later day replaces: among entries of one day the first read wins.
+      if (row.day > group.lastDay) {
+        group.name = row.nameSnapshot;
+        group.brand = row.brandSnapshot;
+        group.per100 = row.per100Snapshot;
+        group.lastDay = row.day;
+      }
+    }
+    const sorted = [...groups.values()].sort(
+      (a, b) => b.useCount - a.useCount || (a.lastDay < b.lastDay ? 1 : a.lastDay > b.lastDay ? -1 : 0),
+    );
+    return Object.freeze(sorted.slice(0, Math.max(0, limit)).map((g) => Object.freeze(g))) as RecentItem[];
+  }
+
+  /** Copies every live entry of a day into the same meals of another day, one batch per meal. */
+  async copyDay(sourceDay: string, targetDay: string, userId: string | null): Promise<void> {
+    const rows = await this.executor
+      .select(this.table)
+      .where((t) => t.day.eq(sourceDay))
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.eq(userId))
+      .get();
+    const byMeal = new Map<string, DiaryEntryRow[]>();
+    for (const row of rows) {
+      const group = byMeal.get(row.meal);
+      if (group) group.push(row);
+      else byMeal.set(row.meal, [row]);
+    }
+    for (const [meal, group] of byMeal) await this.copyInto(group, targetDay, meal);
+  }
+
+  /** Copies the live entries of one meal of a day into a meal of another day. */
+  async copyMeal(
+    sourceDay: string,
+    sourceMeal: string,
+    targetDay: string,
+    targetMeal: string,
+    userId: string | null,
+  ): Promise<void> {
+    const rows = await this.executor
+      .select(this.table)
+      .where((t) => t.day.eq(sourceDay))
+      .where((t) => t.meal.eq(sourceMeal))
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.eq(userId))
+      .get();
+    await this.copyInto(rows, targetDay, targetMeal);
+  }
+
+  /**
+   * New rows with the sources' contents and positions, in one batch so that
+   * the day's stream shows the copied meal whole or not at all.
+   */
+  private async copyInto(rows: readonly DiaryEntryRow[], day: string, meal: string): Promise<void> {
+    if (rows.length === 0) return;
+    const now = this.clock.nowMs();
+    const copies = rows.map((row) =>
+      DiaryEntriesCompanion.insert({
+        id: newRowId(),
+        userId: row.userId,
+        updatedAtClient: now,
+        day,
+        meal,
+        position: row.position,
+        kind: row.kind,
+        productId: row.productId,
+        userProductId: row.userProductId,
+        recipeId: row.recipeId,
+        nameSnapshot: row.nameSnapshot,
+        brandSnapshot: row.brandSnapshot,
+        per100Snapshot: row.per100Snapshot,
+        amountG: row.amountG,
+        portionSnapshot: row.portionSnapshot,
+      }),
+    );
+    await this.executor.batch((b) => b.insertAll(this.table, copies));
+  }
+}
