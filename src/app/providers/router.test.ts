@@ -54,8 +54,17 @@ describe('router providers', () => {
   it('sends "/metrics" to the insights tab once onboarding is known to be done', async () => {
     const store = appStore();
     await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
+    store.sub(onboardingDoneProvider, () => {});
     const router = store.get(appRouterProvider);
-    await vi.waitFor(() => expect(router.currentPath).toBe('/diary'));
+    await vi.waitFor(() => {
+      const { navigation, revalidation } = router.dataRouter.state;
+      expect([store.get(onboardingDoneProvider), navigation.state, revalidation]).toEqual([
+        true,
+        'idle',
+        'idle',
+      ]);
+    });
+    expect(router.currentPath).toBe('/diary');
     router.go('/metrics');
     await vi.waitFor(() => expect(router.currentPath).toBe('/insights'));
   });
