@@ -1,4 +1,180 @@
+import type { Observable } from 'rxjs';
+import { newRowId } from '../new-row-id';
+import {
+  ActivityEntriesCompanion,
+  MeasurementEntriesCompanion,
+  WaterEntriesCompanion,
+  WeightEntriesCompanion,
+  type ActivityEntryRow,
+  type WaterEntryRow,
+  type WeightEntriesTable,
+  type WeightEntryRow,
+} from '../schema/tables';
+import { Expression, desc, quoteIdentifier, type OrderingTerm, type QueryExecutor } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
 
-/** Data access of activity, water, weight and measurement entries. */
-export class MetricsDao extends DatabaseAccessor {}
+/**
+ * A day can hold more than one live weight row (one pulled from the server
+ * beside a local one); the day's weight is then the one written last, and
+ * that is the row `upsertWeight` updates.
+ */
+const lastWrittenFirst = (t: WeightEntriesTable): OrderingTerm[] => [
+  t.updatedAtClient.desc(),
+  desc(new Expression(`${quoteIdentifier(t.aliasOrName)}.rowid`)),
+];
+
+/** Data access of activity, water, weight and measurement entries, all of the device. */
+export class MetricsDao extends DatabaseAccessor {
+  /** Adds an activity of the day; gives its new id. */
+  async addActivity(day: string, name: string, kcal: number, minutes: number | null = null): Promise<string> {
+    const id = newRowId();
+    await this.executor.into(this.db.activityEntries).insert(
+      ActivityEntriesCompanion.insert({
+        id,
+        userId: null,
+        day,
+        name,
+        kcal,
+        minutes,
+        updatedAtClient: this.clock.nowMs(),
+      }),
+    );
+    return id;
+  }
+
+  async softDeleteActivity(id: string): Promise<void> {
+    await this.executor
+      .update(this.db.activityEntries)
+      .where((t) => t.id.eq(id))
+      .write(
+        new ActivityEntriesCompanion({ deleted: true, updatedAtClient: this.clock.nowMs(), pending: true }),
+      );
+  }
+
+  /** The day's live activities, now and after every write to their table. */
+  watchActivityDay(day: string): Observable<ActivityEntryRow[]> {
+    return this.db
+      .select(this.db.activityEntries)
+      .where((t) => t.day.eq(day))
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.isNull())
+      .watch();
+  }
+
+  /** Adds water drunk on the day; gives its new id. */
+  async addWater(day: string, ml: number): Promise<string> {
+    const id = newRowId();
+    await this.executor
+      .into(this.db.waterEntries)
+      .insert(
+        WaterEntriesCompanion.insert({ id, userId: null, day, ml, updatedAtClient: this.clock.nowMs() }),
+      );
+    return id;
+  }
+
+  softDeleteWater(id: string): Promise<void> {
+    return this.markWaterDeleted(id, true);
+  }
+
+  restoreWater(id: string): Promise<void> {
+    return this.markWaterDeleted(id, false);
+  }
+
+  private async markWaterDeleted(id: string, deleted: boolean): Promise<void> {
+    await this.executor
+      .update(this.db.waterEntries)
+      .where((t) => t.id.eq(id))
+      .write(new WaterEntriesCompanion({ deleted, updatedAtClient: this.clock.nowMs(), pending: true }));
+  }
+
+  /** The day's live water entries, now and after every write to their table. */
+  watchWaterDay(day: string): Observable<WaterEntryRow[]> {
+    return this.db
+      .select(this.db.waterEntries)
+      .where((t) => t.day.eq(day))
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.isNull())
+      .watch();
+  }
+
+  private weightOfDay(executor: QueryExecutor, day: string) {
+    return executor
+      .select(this.db.weightEntries)
+      .where((t) => t.day.eq(day))
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.isNull())
+      .orderBy(lastWrittenFirst)
+      .limit(1);
+  }
+
+  /**
+   * Stores the day's weight: updates the day's row, or adds one when the day
+   * has none. The note is always written, so leaving it out clears a stored
+   * one. Gives the row's id.
+   */
+  upsertWeight(day: string, kg: number, { note = null }: { note?: string | null } = {}): Promise<string> {
+    // Look-up and write in one transaction: two overlapping calls for a new
+    // day would otherwise both find nothing and add two rows.
+    return this.executor.transaction(async (tx) => {
+      const found = await this.weightOfDay(tx, day).getSingleOrNull();
+      const now = this.clock.nowMs();
+      if (found === null) {
+        const id = newRowId();
+        await tx.into(this.db.weightEntries).insert(
+          WeightEntriesCompanion.insert({
+            id,
+            userId: null,
+            day,
+            weightKg: kg,
+            note,
+            updatedAtClient: now,
+          }),
+        );
+        return id;
+      }
+      await tx
+        .update(this.db.weightEntries)
+        .where((t) => t.id.eq(found.id))
+        .write(new WeightEntriesCompanion({ weightKg: kg, note, updatedAtClient: now, pending: true }));
+      return found.id;
+    });
+  }
+
+  /** The day's weight row or none, now and after every write to the weight table. */
+  watchWeightDay(day: string): Observable<WeightEntryRow | null> {
+    return this.weightOfDay(this.db, day).watchSingleOrNull();
+  }
+
+  /** The live weight row of the latest day, or none. */
+  latestWeight(): Promise<WeightEntryRow | null> {
+    return this.executor
+      .select(this.db.weightEntries)
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.isNull())
+      .orderBy((t) => [t.day.desc(), ...lastWrittenFirst(t)])
+      .limit(1)
+      .getSingleOrNull();
+  }
+
+  /** Adds a body measurement of the day; gives its new id. */
+  async addMeasurement(
+    day: string,
+    kind: string,
+    customName: string | null,
+    valueCm: number,
+  ): Promise<string> {
+    const id = newRowId();
+    await this.executor.into(this.db.measurementEntries).insert(
+      MeasurementEntriesCompanion.insert({
+        id,
+        userId: null,
+        day,
+        kind,
+        customName,
+        valueCm,
+        updatedAtClient: this.clock.nowMs(),
+      }),
+    );
+    return id;
+  }
+}

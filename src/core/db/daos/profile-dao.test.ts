@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../clock';
 import type { AppDatabase } from '../app-database';
 import { ProfilesCompanion } from '../schema/tables';
 import { InvalidDataError } from '../sql';
@@ -11,9 +12,10 @@ afterEach(async () => {
 });
 
 function setup() {
-  const t = testDatabase();
+  const clock = new ManualClock();
+  const t = testDatabase({ clock });
   opened.push(t.db);
-  return { ...t, dao: t.db.profileDao };
+  return { ...t, clock, dao: t.db.profileDao };
 }
 
 function watching<T>(stream: Observable<T>) {

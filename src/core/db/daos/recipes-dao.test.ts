@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Per100 } from '../../nutrition/values';
+import { ManualClock } from '../../clock';
 import type { AppDatabase } from '../app-database';
 import { RecipesCompanion } from '../schema/tables';
 import { InvalidDataError } from '../sql';
@@ -14,9 +15,10 @@ afterEach(async () => {
 });
 
 function setup() {
-  const t = testDatabase();
+  const clock = new ManualClock();
+  const t = testDatabase({ clock });
   opened.push(t.db);
-  return { ...t, dao: t.db.recipesDao };
+  return { ...t, clock, dao: t.db.recipesDao };
 }
 
 function watching<T>(stream: Observable<T>) {
