@@ -171,7 +171,7 @@ describe('AuthController', () => {
     expect(backend.requestsTo('GET /v1/me')).toEqual([]);
   });
 
-  it.each([
+  it.each<{ name: string; stored: Record<string, string> }>([
     { name: 'no stored token', stored: {} },
     { name: 'an empty stored token', stored: { [refreshTokenKey]: '' } },
   ])('does nothing at start with $name', async ({ stored }) => {

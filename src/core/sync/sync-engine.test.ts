@@ -62,11 +62,14 @@ class MemoryStore implements SyncStore {
     entity: SyncEntity,
     id: string,
     at: number,
+    sentUpdatedAt?: number,
   ) {
-    this.calls.push(`server ${entity.wireName} ${id} ${JSON.stringify(data)} ${deleted} ${at}`);
+    this.calls.push(
+      `server ${entity.wireName} ${id} ${JSON.stringify(data)} ${deleted} ${at} ${sentUpdatedAt}`,
+    );
   }
-  async markEntityInvalid(entity: SyncEntity, id: string) {
-    this.calls.push(`invalid ${entity.wireName} ${id}`);
+  async markEntityInvalid(entity: SyncEntity, id: string, sentUpdatedAt?: number) {
+    this.calls.push(`invalid ${entity.wireName} ${id} ${sentUpdatedAt}`);
     this.invalid += 1;
     this.pending.delete(id);
   }
@@ -263,18 +266,21 @@ describe('SyncEngine', () => {
             new SyncChangeError('validation'),
           ]),
           new SyncResultItem('e9', SyncEntity.diaryEntry, 'postponed', null, null),
+          new SyncResultItem('x7', SyncEntity.diaryEntry, 'applied', null, null),
         ],
         serverTime,
       );
     await engine.runCycle();
-    expect(store.calls.slice(0, 8)).toEqual([
+    expect(store.calls.slice(0, 9)).toEqual([
       'applied diary_entry e0 1000',
-      `server diary_entry e1 ${JSON.stringify(server)} true 1234`,
-      'applied diary_entry e1 -',
-      `server diary_entry e2 null false ${serverTimeMs}`,
-      'applied diary_entry e2 -',
+      `server diary_entry e1 ${JSON.stringify(server)} true 1234 1001`,
+      'applied diary_entry e1 1001',
+      `server diary_entry e2 null false ${serverTimeMs} 1002`,
+      'applied diary_entry e2 1002',
       `skew diary_entry e3 ${serverTimeMs}`,
-      'invalid diary_entry e4',
+      'invalid diary_entry e4 1004',
+      // A result for a change that was not sent carries no version.
+      'applied diary_entry x7 -',
       'kvSet sync_cursor=0',
     ]);
   });

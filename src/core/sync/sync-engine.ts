@@ -15,16 +15,18 @@ export interface SyncStore {
   hasPendingChanges(): Promise<boolean>;
   getSyncCursor(): Promise<number>;
   applyPullItem(item: SyncPullItem): Promise<boolean>;
-  /** `sentUpdatedAt`: the version that was pushed; a row edited since stays pending. */
-  markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAt?: number): Promise<void>;
+  // `sentUpdatedAtClient`, the version that was pushed: a row edited since
+  // the push keeps its edit and stays pending.
+  markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void>;
   applyServerRecord(
     data: WireObject | null,
     deleted: boolean,
     entity: SyncEntity,
     id: string,
     updatedAtClient: number,
+    sentUpdatedAtClient?: number,
   ): Promise<void>;
-  markEntityInvalid(entity: SyncEntity, id: string): Promise<void>;
+  markEntityInvalid(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void>;
   bumpUpdatedAtForClockSkew(entity: SyncEntity, id: string, serverTimeMs: number): Promise<void>;
   getInvalidCount(): Promise<number>;
 }
@@ -171,15 +173,22 @@ export class SyncEngine {
           const record = result.server;
           const time = serverRecordTime(record, serverTime);
           const deleted = serverRecordDeleted(record);
-          await this.syncDao.applyServerRecord(record, deleted, result.entity, result.id, time);
-          await this.syncDao.markEntityApplied(result.entity, result.id);
+          await this.syncDao.applyServerRecord(
+            record,
+            deleted,
+            result.entity,
+            result.id,
+            time,
+            sentUpdatedAt,
+          );
+          await this.syncDao.markEntityApplied(result.entity, result.id, sentUpdatedAt);
           break;
         }
         case 'invalid':
           if (result.errors?.some((error) => error.code === 'sync.clock_skew')) {
             await this.syncDao.bumpUpdatedAtForClockSkew(result.entity, result.id, serverTime);
           } else {
-            await this.syncDao.markEntityInvalid(result.entity, result.id);
+            await this.syncDao.markEntityInvalid(result.entity, result.id, sentUpdatedAt);
           }
           break;
         default:

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeConnectivity } from '../../platform/connectivity/fake';
+import type { ConnectionKind } from '../../platform/connectivity/types';
 import { SyncScheduler, periodicSyncFrequencyMs, periodicSyncTaskName } from './sync-scheduler';
 
 function setUp() {
@@ -30,7 +31,7 @@ describe('SyncScheduler', () => {
     expect(engine.runCycle).toHaveBeenCalledTimes(1);
   });
 
-  it.each([[['none']], [['other']], [[]]])('ignores a report of %j', (kinds) => {
+  it.each<[ConnectionKind[]]>([[['none']], [['other']], [[]]])('ignores a report of %j', (kinds) => {
     const { connectivity, engine, scheduler } = setUp();
     scheduler.start();
     connectivity.set(kinds);
