@@ -8,13 +8,19 @@ import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker-pr
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// Loading starts with the worker, while the open request is on its way.
+const engineLoading = sqlite3InitModule();
 let engine: SqliteEngine | null = null;
+let releaseFiles: (() => void) | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-async function open(fileName: string): Promise<SqliteEngine> {
-  const sqlite3 = quietEngine(await sqlite3InitModule());
+async function open(fileName: string, fresh: boolean): Promise<SqliteEngine> {
+  const sqlite3 = quietEngine(await engineLoading);
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'nomly-sahpool' });
+  if (fresh) pool.unlink(`/${fileName}`);
   const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  // Lets the next worker of this origin take the pool's file handles.
+  releaseFiles = () => pool.pauseVfs();
   // There is no temporary folder on the web: temporary tables and indices
   // stay in memory instead of taking files of the pool.
   db.exec('PRAGMA temp_store = MEMORY');
@@ -29,7 +35,7 @@ function current(): SqliteEngine {
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
     case 'open':
-      engine ??= await open(request.args.fileName);
+      engine ??= await open(request.args.fileName, request.args.fresh);
       return null;
     case 'select':
       return current().select(request.args.sql, request.args.params);
@@ -44,6 +50,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'close':
       engine?.close();
       engine = null;
+      releaseFiles?.();
+      releaseFiles = null;
       return null;
   }
 }

@@ -35,15 +35,18 @@ export class WorkerSqliteDriver implements SqlDriver {
     };
   }
 
-  /** Starts the worker and opens the file (created when absent). */
-  static async open(fileName: string): Promise<WorkerSqliteDriver> {
+  /**
+   * Starts the worker and opens the file (created when absent). `fresh`
+   * removes an existing file first: tests start from an empty database.
+   */
+  static async open(fileName: string, options: { fresh?: boolean } = {}): Promise<WorkerSqliteDriver> {
     const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
       type: 'module',
       name: 'nomly-db',
     });
     const driver = new WorkerSqliteDriver(worker);
     try {
-      await driver.call('open', { fileName });
+      await driver.call('open', { fileName, fresh: options.fresh ?? false });
     } catch (error) {
       driver.terminate();
       throw error;

@@ -2,7 +2,7 @@ import type { BatchStep, QueryResult, RunResult, SqlValue } from './types';
 
 /** Every call into the database worker: its arguments and its result. */
 export interface WorkerRequestMap {
-  open: { args: { fileName: string }; result: null };
+  open: { args: { fileName: string; fresh: boolean }; result: null };
   select: { args: { sql: string; params: readonly SqlValue[] }; result: QueryResult };
   run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
   exec: { args: { sql: string }; result: null };

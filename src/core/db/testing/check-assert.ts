@@ -47,3 +47,12 @@ export async function checkRejects(promise: Promise<unknown>, what: string): Pro
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
+
+/** Waits until the condition holds (polling), failing after the time limit. */
+export async function eventually(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new CheckFailure(`${what}: still not so after ${timeoutMs} ms`);
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+  }
+}

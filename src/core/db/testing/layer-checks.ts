@@ -17,7 +17,7 @@ import {
   type MigrationStrategy,
   type SqlConverter,
 } from '../sql';
-import { check, checkEqual, checkRejects, settle } from './check-assert';
+import { check, checkEqual, checkRejects, eventually, settle } from './check-assert';
 import { recordingConnection } from './recording-driver';
 
 const tagsConverter: SqlConverter<string[]> = {
@@ -394,12 +394,14 @@ export const layerChecks: readonly LayerCheck[] = [
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const order: string[] = [];
+      let inserted = false;
       const tx = db.transaction(async (t) => {
         await t.into(db.pairs).insert(PairsCompanion.insert({ key: 'in-tx' }));
+        inserted = true;
         await gate;
         order.push('commit');
       });
-      await settle();
+      await eventually(() => inserted, 'insert inside the transaction');
       const outside = db
         .select(db.pairs)
         .get()
@@ -420,6 +422,11 @@ export const layerChecks: readonly LayerCheck[] = [
     name: 'query streams emit at once, re-run after writes to their tables, and after commit only',
     async run(ctx) {
       const { db } = setup(ctx);
+      // A statement behind any re-run a write started: once it is answered, that re-run has been too.
+      const drain = async () => {
+        await db.customSelect('SELECT 1').get();
+        await settle(3);
+      };
       const stream = collect(
         db
           .select(db.pairs)
@@ -427,25 +434,28 @@ export const layerChecks: readonly LayerCheck[] = [
           .map((p) => p.key)
           .watch(),
       );
-      await settle();
+      await eventually(() => stream.values.length === 1, 'first emission');
       checkEqual(stream.values, [[]], 'first emission');
       await db.into(db.pairs).insert(PairsCompanion.insert({ key: 'a' }));
-      await settle();
+      await eventually(() => stream.values.length === 2, 'emission after insert');
       checkEqual(stream.values, [[], ['a']], 'after insert');
       await db.into(db.items).insert(item('other'));
-      await settle();
+      await drain();
       checkEqual(stream.values.length, 2, 'a write to another table does not re-run');
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
+      let inserted = false;
       const tx = db.transaction(async (t) => {
         await t.into(db.pairs).insert(PairsCompanion.insert({ key: 'b' }));
+        inserted = true;
         await gate;
       });
+      await eventually(() => inserted, 'insert inside the transaction');
       await settle();
       checkEqual(stream.values.length, 2, 'no emission before commit');
       release();
       await tx;
-      await settle();
+      await eventually(() => stream.values.length === 3, 'emission after commit');
       checkEqual(stream.values.at(-1), ['a', 'b'], 'after commit');
       const custom = collect(
         db
@@ -456,16 +466,15 @@ export const layerChecks: readonly LayerCheck[] = [
           .map((r) => r.readNumber('n'))
           .watch(),
       );
-      await settle();
+      await eventually(() => custom.values.length === 1, 'custom first emission');
       await db.customUpdate('UPDATE pairs SET value = ? WHERE key = ?', {
         variables: ['v', 'b'],
         updates: [db.pairs],
       });
-      await settle();
+      await eventually(() => custom.values.length === 2, 'custom emission after update');
       checkEqual(custom.values, [[1], [1]], 'custom select stream');
       await db.close();
-      await settle();
-      check(stream.completed && custom.completed, 'streams complete on close');
+      await eventually(() => stream.completed && custom.completed, 'streams complete on close');
       await checkRejects(db.select(db.pairs).get(), 'statement after close');
     },
   },

@@ -1,0 +1,156 @@
+// Runs the typed SQL layer's checks and the database opening checks against
+// the worker driver (OPFS SAH-pool VFS) in a real browser; the Playwright
+// test reads the results from window.__dbChecks.
+import { AppDatabase } from '../../src/core/db/app-database';
+import type { DatabaseConnection } from '../../src/core/db/driver/types';
+import { WorkerSqliteDriver } from '../../src/core/db/driver/worker-driver';
+import { extraIndexStatements } from '../../src/core/db/schema/indexes';
+import { check, checkEqual, checkRejects } from '../../src/core/db/testing/check-assert';
+import { layerChecks } from '../../src/core/db/testing/layer-checks';
+import { memoryAssetReader } from '../../src/platform/assets/memory';
+
+interface CheckResult {
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    __dbChecks?: { done: boolean; results: CheckResult[]; timings: Record<string, number> };
+  }
+}
+
+const state = { done: false, results: [] as CheckResult[], timings: {} as Record<string, number> };
+window.__dbChecks = state;
+
+// The pool holds few files, and one worker at a time can hold a file: every
+// check reuses one name, starts it afresh, and its drivers are all closed after it.
+const openDrivers: WorkerSqliteDriver[] = [];
+
+async function openWorker(fileName: string, fresh: boolean): Promise<WorkerSqliteDriver> {
+  const driver = await WorkerSqliteDriver.open(fileName, { fresh });
+  openDrivers.push(driver);
+  return driver;
+}
+
+function connection(fileName: string, fresh = false): DatabaseConnection {
+  return { open: () => openWorker(fileName, fresh) };
+}
+
+async function closeAll(): Promise<void> {
+  for (const driver of openDrivers.splice(0)) await driver.close().catch(() => undefined);
+}
+
+function seedAssets(products: number) {
+  const list = Array.from({ length: products }, (_, i) => ({
+    id: `p${i}`,
+    name: `Продукт ${i}`,
+    name_norm: `продукт ${i}`,
+    per100: { kcal: 100 + (i % 400), protein_g: 5.5, fat_g: 3.2, carb_g: 12.1, sugar_g: i % 2 ? 1.5 : null },
+    portions: i % 3 ? [] : [{ name: 'шт', grams: 120 }],
+    popularity: i % 50,
+  }));
+  return {
+    'assets/seed/version.txt': 'browser-1\n',
+    'assets/seed/products.json': JSON.stringify(list),
+    'assets/seed/barcodes.json': JSON.stringify(
+      list.map((p, i) => ({ barcode: String(4600000000000 + i), product_id: p.id })),
+    ),
+  };
+}
+
+const appChecks: { name: string; run(): Promise<void> }[] = [
+  {
+    name: 'app database: created with its seed in the worker, then opened again from the file',
+    async run() {
+      const file = 'app.sqlite';
+      const assets = memoryAssetReader(seedAssets(2000));
+      let t0 = performance.now();
+      const created = new AppDatabase(connection(file, true), { assets });
+      checkEqual((await created.select(created.seedProducts).get()).length, 2000, 'seed products');
+      state.timings['create with 2000 seed products (ms)'] = performance.now() - t0;
+      await created.syncDao.kvSet('theme_mode', 'dark');
+      await created.close();
+
+      t0 = performance.now();
+      const probe = await openWorker(file, false);
+      state.timings['open existing file: worker start, engine load, file open (ms)'] = performance.now() - t0;
+      await probe.close();
+      t0 = performance.now();
+      const reopened = new AppDatabase(connection(file), { assets });
+      checkEqual(await reopened.syncDao.kvGet('theme_mode'), 'dark', 'value kept in the file');
+      state.timings['open existing file through AppDatabase, to its first result (ms)'] =
+        performance.now() - t0;
+      const version = await reopened.customSelect('PRAGMA user_version').getSingle();
+      checkEqual(version.readNumber('user_version'), 2, 'version');
+      const journal = await reopened.customSelect('PRAGMA journal_mode').getSingle();
+      checkEqual(journal.readString('journal_mode'), 'delete', 'rollback journal');
+      await reopened.close();
+    },
+  },
+  {
+    name: 'app database: a broken seed fails the open, and the next start loads it again',
+    async run() {
+      const file = 'app.sqlite';
+      const good = seedAssets(3);
+      const broken = new AppDatabase(connection(file, true), {
+        assets: memoryAssetReader({ ...good, 'assets/seed/products.json': '[{"id": 1}]' }),
+      });
+      const error = await checkRejects(broken.select(broken.kv).get(), 'first statement');
+      check((await checkRejects(broken.select(broken.kv).get(), 'later statement')) === error, 'same error');
+      await broken.close();
+      const next = new AppDatabase(connection(file), { assets: memoryAssetReader(good) });
+      checkEqual((await next.select(next.seedProducts).get()).length, 3, 'seed loaded on the next start');
+      await next.close();
+    },
+  },
+  {
+    name: 'app database: a version-1 file is upgraded',
+    async run() {
+      const file = 'app.sqlite';
+      const driver = await openWorker(file, true);
+      const shape = new AppDatabase(connection('unused.sqlite'));
+      for (const table of shape.allSchemaEntities) await driver.exec(table.createTableSql(1));
+      for (const index of extraIndexStatements.filter((s) => !s.includes('barcode')))
+        await driver.exec(index);
+      await driver.exec('PRAGMA user_version = 1;');
+      await driver.close();
+      const db = new AppDatabase(connection(file));
+      const columns = await db.customSelect("SELECT name FROM pragma_table_info('user_products')").get();
+      checkEqual(columns.at(-1)?.readString('name'), 'barcode', 'barcode column');
+      const index = await db
+        .customSelect("SELECT name FROM sqlite_master WHERE name = 'idx_user_products_barcode'")
+        .get();
+      checkEqual(index.length, 1, 'barcode index');
+      await db.close();
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  const all = [
+    ...layerChecks.map((c) => ({
+      name: `layer: ${c.name}`,
+      run: () => c.run({ openDriver: () => openWorker('layer.sqlite', true) }),
+    })),
+    ...appChecks,
+  ];
+  for (const c of all) {
+    try {
+      await c.run();
+      state.results.push({ name: c.name, ok: true });
+    } catch (error) {
+      state.results.push({
+        name: c.name,
+        ok: false,
+        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      });
+    }
+    await closeAll();
+  }
+  state.done = true;
+  document.getElementById('out')!.textContent = JSON.stringify(state, null, 2);
+}
+
+void main();
