@@ -1,9 +1,104 @@
 import { Observable, map } from 'rxjs';
+import { isWireObject, WireReader, type WireObject } from '../../api/dto/wire-decode';
+import { encodeJson } from '../../json/json-text';
+import { Per100, Portion, PortionSnapshot } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
-import { KvCompanion } from '../schema/tables';
+import {
+  ActivityEntriesCompanion,
+  DiaryEntriesCompanion,
+  GoalsCompanion,
+  KvCompanion,
+  MeasurementEntriesCompanion,
+  ProfilesCompanion,
+  RecipeItemsCompanion,
+  RecipesCompanion,
+  UserProductsCompanion,
+  WaterEntriesCompanion,
+  WeightEntriesCompanion,
+  type ActivityEntryRow,
+  type DiaryEntryRow,
+  type GoalRow,
+  type MeasurementEntryRow,
+  type ProfileRow,
+  type RecipeRow,
+  type UserProductRow,
+  type WaterEntryRow,
+  type WeightEntryRow,
+} from '../schema/tables';
+import { normalizeSearchText } from '../search-text';
+import {
+  and,
+  quoteIdentifier,
+  type AnyTable,
+  type ChangeSetBase,
+  type Column,
+  type CompanionOf,
+  type QueryExecutor,
+} from '../sql';
+import { SyncPayloadMapper } from '../sync-payload-mapper';
+import {
+  parseErrorIds,
+  parseInvalidCount,
+  recipeItemsFrom,
+  SyncChange,
+  SyncEntity,
+  type SyncPullItem,
+} from '../sync-records';
 import { DatabaseAccessor } from './database-accessor';
 
 const DEVICE_ID_KEY = 'device_id';
+const SYNC_CURSOR_KEY = 'sync_cursor';
+const INVALID_COUNT_KEY = 'sync_invalid_count';
+const ERROR_IDS_KEY = 'sync_error_ids';
+
+/** At most this many changes go into one push. */
+export const pendingBatchLimit = 500;
+
+/**
+ * The name a tombstone of a user product or recipe gets when the device never
+ * had the row: the name check allows no empty name, and a deleted recipe is
+ * listed by name in the archive.
+ */
+export const tombstoneProductName = 'Удалённый продукт';
+export const tombstoneRecipeName = 'Удалённый рецепт';
+
+const zeroPer100 = new Per100({ kcal: 0, proteinG: 0, fatG: 0, carbG: 0 });
+
+/** The sync meta of one local row: whether it waits for upload, and its version. */
+export interface LocalSyncMeta {
+  readonly pending: boolean;
+  readonly updatedAt: number;
+}
+
+/** The sync columns the outbox writes, on whichever of the nine tables. */
+interface SyncTable extends AnyTable {
+  readonly id: Column<string>;
+  readonly updatedAtClient: Column<number>;
+}
+
+interface SyncColumnChanges {
+  readonly pending?: boolean;
+  readonly updatedAtClient?: number;
+}
+
+/** A server record checked and turned into change sets, ready to be written in a transaction. */
+type ServerWrite = (tx: QueryExecutor) => Promise<void>;
+
+/** One pending row's change, built only when the row goes into the batch. */
+type PendingChange = () => SyncChange | Promise<SyncChange>;
+
+function pendingSource<R>(
+  rows: () => Promise<R[]>,
+  change: (row: R) => SyncChange | Promise<SyncChange>,
+): () => Promise<PendingChange[]> {
+  return async () => (await rows()).map((row) => () => change(row));
+}
+
+function decimalOrZero(text: string | null): number {
+  if (!text) return 0;
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}
 
 /** Data access of the key-value store and of the sync outbox. */
 export class SyncDao extends DatabaseAccessor {
@@ -43,4 +138,626 @@ export class SyncDao extends DatabaseAccessor {
       return id;
     });
   }
+
+  // ---- the outbox ----
+
+  /** Profiles waiting for upload, deleted ones included. */
+  pendingProfiles(): Promise<ProfileRow[]> {
+    return this.executor
+      .select(this.db.profiles)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingGoals(): Promise<GoalRow[]> {
+    return this.executor
+      .select(this.db.goals)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingUserProducts(): Promise<UserProductRow[]> {
+    return this.executor
+      .select(this.db.userProducts)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingRecipes(): Promise<RecipeRow[]> {
+    return this.executor
+      .select(this.db.recipes)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingDiaryEntries(): Promise<DiaryEntryRow[]> {
+    return this.executor
+      .select(this.db.diaryEntries)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingWaterEntries(): Promise<WaterEntryRow[]> {
+    return this.executor
+      .select(this.db.waterEntries)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingWeightEntries(): Promise<WeightEntryRow[]> {
+    return this.executor
+      .select(this.db.weightEntries)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingMeasurementEntries(): Promise<MeasurementEntryRow[]> {
+    return this.executor
+      .select(this.db.measurementEntries)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+  pendingActivityEntries(): Promise<ActivityEntryRow[]> {
+    return this.executor
+      .select(this.db.activityEntries)
+      .where((t) => t.pending.eq(true))
+      .get();
+  }
+
+  /** The pending rows of one entity, each with the building of its change. */
+  private pendingChanges(entity: SyncEntity): () => Promise<PendingChange[]> {
+    const m = SyncPayloadMapper;
+    switch (entity) {
+      case SyncEntity.profile:
+        return pendingSource(
+          () => this.pendingProfiles(),
+          (row) =>
+            new SyncChange(
+              SyncEntity.profile,
+              row.id,
+              row.updatedAtClient,
+              row.deleted,
+              row.deleted ? null : m.profileData(row),
+            ),
+        );
+      case SyncEntity.goal:
+        return pendingSource(() => this.pendingGoals(), m.goalChange);
+      case SyncEntity.userProduct:
+        return pendingSource(() => this.pendingUserProducts(), m.userProductChange);
+      case SyncEntity.recipe:
+        return pendingSource(
+          () => this.pendingRecipes(),
+          async (row) => {
+            const items = await this.executor
+              .select(this.db.recipeItems)
+              .where((t) => t.recipeId.eq(row.id))
+              .get();
+            return m.recipeChange(row, items);
+          },
+        );
+      case SyncEntity.diaryEntry:
+        return pendingSource(() => this.pendingDiaryEntries(), m.diaryEntryChange);
+      case SyncEntity.waterEntry:
+        return pendingSource(() => this.pendingWaterEntries(), m.waterEntryChange);
+      case SyncEntity.weightEntry:
+        return pendingSource(() => this.pendingWeightEntries(), m.weightEntryChange);
+      case SyncEntity.measurementEntry:
+        return pendingSource(() => this.pendingMeasurementEntries(), m.measurementEntryChange);
+      case SyncEntity.activityEntry:
+        return pendingSource(() => this.pendingActivityEntries(), m.activityEntryChange);
+      default:
+        throw new TypeError(`unknown sync entity: ${String(entity)}`);
+    }
+  }
+
+  /** True when any of the nine tables has a row waiting for upload. */
+  async hasPendingChanges(): Promise<boolean> {
+    for (const entity of SyncEntity.values) {
+      if ((await this.pendingChanges(entity)()).length > 0) return true;
+    }
+    return false;
+  }
+
+  /** At most 500 pending changes: all profiles first, then goals, and so on in entity order. */
+  async collectPendingChanges(): Promise<SyncChange[]> {
+    const changes: SyncChange[] = [];
+    for (const entity of SyncEntity.values) {
+      if (changes.length >= pendingBatchLimit) break;
+      for (const build of await this.pendingChanges(entity)()) {
+        if (changes.length >= pendingBatchLimit) break;
+        changes.push(await build());
+      }
+    }
+    return changes;
+  }
+
+  /** The stored pull cursor; 0 when absent, empty or not a number. */
+  async getSyncCursor(): Promise<number> {
+    return decimalOrZero(await this.kvGet(SYNC_CURSOR_KEY));
+  }
+
+  /** The stored count of changes the server rejected. */
+  async getInvalidCount(): Promise<number> {
+    return parseInvalidCount(await this.kvGet(INVALID_COUNT_KEY));
+  }
+
+  /** The stored ids of changes the server rejected, each once. */
+  async getSyncErrorIds(): Promise<string[]> {
+    return parseErrorIds(await this.kvGet(ERROR_IDS_KEY));
+  }
+
+  // ---- results of a push ----
+
+  /**
+   * The row is no longer pending. With `sentUpdatedAtClient` (the version that
+   * was pushed) only while the row still has that version: an edit made
+   * during the push must stay pending. An unknown id changes nothing.
+   */
+  async markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void> {
+    await this.writeSyncColumns(entity, id, { pending: false }, sentUpdatedAtClient);
+  }
+
+  /**
+   * A change the server rejected: no longer pending (under the same rule as
+   * `markEntityApplied`), counted, and its id listed once. The row keeps its
+   * local content; a row edited since the push stays pending and is still counted.
+   */
+  async markEntityInvalid(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void> {
+    // One transaction: the count and the id list must not disagree after a failure half way.
+    await this.executor.transaction(async (tx) => {
+      const dao = this.withExecutor(tx);
+      await dao.markEntityApplied(entity, id, sentUpdatedAtClient);
+      await dao.kvSet(INVALID_COUNT_KEY, String((await dao.getInvalidCount()) + 1));
+      const ids = await dao.getSyncErrorIds();
+      if (!ids.includes(id)) await dao.kvSet(ERROR_IDS_KEY, encodeJson([...ids, id]));
+    });
+  }
+
+  /**
+   * A diary entry rejected for clock skew takes the server's time and stays
+   * pending, so it goes out again; other entities are left as they are.
+   */
+  async bumpUpdatedAtForClockSkew(entity: SyncEntity, id: string, serverTimeMs: number): Promise<void> {
+    if (entity !== SyncEntity.diaryEntry) return;
+    await this.writeSyncColumns(entity, id, { updatedAtClient: serverTimeMs });
+  }
+
+  /**
+   * Writes the server's record of a change it answered "superseded". A profile
+   * whose server record has another id is first re-keyed to that id. With
+   * `sentUpdatedAtClient` nothing is written when the local row was edited
+   * since the push: the edit stays pending and goes out next time.
+   */
+  async applyServerRecord(
+    data: WireObject | null,
+    deleted: boolean,
+    entity: SyncEntity,
+    id: string,
+    updatedAtClient: number,
+    sentUpdatedAtClient?: number,
+  ): Promise<void> {
+    const serverId =
+      entity === SyncEntity.profile && data !== null && typeof data.id === 'string' && data.id !== id
+        ? data.id
+        : id;
+    // Checked before anything is written: a bad record fails here.
+    const write = this.serverWrite(entity, serverId, data, deleted, updatedAtClient);
+    // Test and write in one transaction, so that no local edit slips in between.
+    await this.executor.transaction(async (tx) => {
+      const dao = this.withExecutor(tx);
+      if (sentUpdatedAtClient !== undefined) {
+        const meta = await dao.localSyncMeta(entity, id);
+        if (meta !== null && meta.updatedAt !== sentUpdatedAtClient) return;
+      }
+      if (serverId !== id) await dao.replaceProfileId(serverId, id);
+      await write(tx);
+    });
+  }
+
+  /**
+   * Moves the profile row to the server's id: one row afterwards, carrying the
+   * old row's values, not pending and with no user id. Nothing happens when
+   * there is no row under the old id.
+   */
+  async replaceProfileId(newId: string, oldId: string): Promise<void> {
+    const profiles = this.db.profiles;
+    // One transaction: otherwise a failure between the delete and the insert loses the profile.
+    await this.executor.transaction(async (tx) => {
+      const old = await tx
+        .select(profiles)
+        .where((t) => t.id.eq(oldId))
+        .getSingleOrNull();
+      if (old === null) return;
+      await tx
+        .delete(profiles)
+        .where((t) => t.id.eq(oldId))
+        .go();
+      // Insert-or-update: a row already pulled under the server's id must not
+      // make the re-key fail in every later cycle.
+      await tx.into(profiles).insertOnConflictUpdate(
+        ProfilesCompanion.insert({
+          id: newId,
+          userId: null,
+          deleted: old.deleted,
+          updatedAtClient: old.updatedAtClient,
+          pending: false,
+          sex: old.sex,
+          birthDate: old.birthDate,
+          heightCm: old.heightCm,
+          activityLevel: old.activityLevel,
+          goal: old.goal,
+          targetWeightKg: old.targetWeightKg,
+        }),
+      );
+    });
+  }
+
+  // ---- pulled records ----
+
+  /**
+   * Writes a pulled record unless the local row is pending and strictly newer;
+   * true when written. On equal times, and over a row that is not pending,
+   * the server's record wins.
+   */
+  async applyPullItem(item: SyncPullItem): Promise<boolean> {
+    // Checked before anything is written: a bad record fails here.
+    const write = this.serverWrite(item.entity, item.id, item.data, item.deleted, item.updatedAtClient);
+    // Test and write in one transaction: a local edit between them would be overwritten.
+    return this.executor.transaction(async (tx) => {
+      const meta = await this.withExecutor(tx).localSyncMeta(item.entity, item.id);
+      if (meta !== null && meta.pending && item.updatedAtClient < meta.updatedAt) return false;
+      await write(tx);
+      return true;
+    });
+  }
+
+  /** `pending` and `updated_at_client` of the row with this id (deleted rows too), or none. */
+  async localSyncMeta(entity: SyncEntity, id: string): Promise<LocalSyncMeta | null> {
+    const table = this.syncTable(entity);
+    const row = await this.executor
+      .customSelect(
+        `SELECT "pending", "updated_at_client" FROM ${quoteIdentifier(table.tableName)} WHERE "id" = ?`,
+        { variables: [id], readsFrom: [table] },
+      )
+      .getSingleOrNull();
+    return row === null
+      ? null
+      : { pending: row.readBool('pending'), updatedAt: row.readNumber('updated_at_client') };
+  }
+
+  private syncTable(entity: SyncEntity): SyncTable {
+    switch (entity) {
+      case SyncEntity.profile:
+        return this.db.profiles;
+      case SyncEntity.goal:
+        return this.db.goals;
+      case SyncEntity.userProduct:
+        return this.db.userProducts;
+      case SyncEntity.recipe:
+        return this.db.recipes;
+      case SyncEntity.diaryEntry:
+        return this.db.diaryEntries;
+      case SyncEntity.waterEntry:
+        return this.db.waterEntries;
+      case SyncEntity.weightEntry:
+        return this.db.weightEntries;
+      case SyncEntity.measurementEntry:
+        return this.db.measurementEntries;
+      case SyncEntity.activityEntry:
+        return this.db.activityEntries;
+      default:
+        throw new TypeError(`unknown sync entity: ${String(entity)}`);
+    }
+  }
+
+  private syncColumnChanges(entity: SyncEntity, changes: SyncColumnChanges): ChangeSetBase {
+    switch (entity) {
+      case SyncEntity.profile:
+        return new ProfilesCompanion(changes);
+      case SyncEntity.goal:
+        return new GoalsCompanion(changes);
+      case SyncEntity.userProduct:
+        return new UserProductsCompanion(changes);
+      case SyncEntity.recipe:
+        return new RecipesCompanion(changes);
+      case SyncEntity.diaryEntry:
+        return new DiaryEntriesCompanion(changes);
+      case SyncEntity.waterEntry:
+        return new WaterEntriesCompanion(changes);
+      case SyncEntity.weightEntry:
+        return new WeightEntriesCompanion(changes);
+      case SyncEntity.measurementEntry:
+        return new MeasurementEntriesCompanion(changes);
+      case SyncEntity.activityEntry:
+        return new ActivityEntriesCompanion(changes);
+      default:
+        throw new TypeError(`unknown sync entity: ${String(entity)}`);
+    }
+  }
+
+  /** One UPDATE of sync columns by id, optionally only while the row has the given version. */
+  private async writeSyncColumns(
+    entity: SyncEntity,
+    id: string,
+    changes: SyncColumnChanges,
+    onlyAtVersion?: number,
+  ): Promise<void> {
+    const table = this.syncTable(entity);
+    await this.executor
+      .update(table)
+      .where(() =>
+        onlyAtVersion === undefined
+          ? table.id.eq(id)
+          : and(table.id.eq(id), table.updatedAtClient.eq(onlyAtVersion)),
+      )
+      .write(this.syncColumnChanges(entity, changes));
+  }
+
+  /**
+   * Reads a server record into the statements that write it: the row from
+   * its data, or the entity's tombstone when it is deleted or has no data.
+   * Every key and every check is tested here, so a bad record fails before
+   * any SQL is sent.
+   */
+  private serverWrite(
+    entity: SyncEntity,
+    id: string,
+    data: WireObject | null,
+    deleted: boolean,
+    time: number,
+  ): ServerWrite {
+    if (deleted || data === null) return this.tombstoneWrite(entity, id, time);
+    const db = this.db;
+    const row = { id, deleted: false, pending: false, updatedAtClient: time };
+    const r = new WireReader(data, `${entity.wireName} record`);
+    switch (entity) {
+      case SyncEntity.profile:
+        return upsert(
+          db.profiles,
+          ProfilesCompanion.insert({
+            ...row,
+            sex: r.optString('sex'),
+            birthDate: r.optString('birth_date'),
+            heightCm: r.optNumber('height_cm'),
+            activityLevel: r.optString('activity_level') ?? 'mid',
+            goal: r.optString('goal') ?? 'maintain',
+            targetWeightKg: r.optNumber('target_weight_kg'),
+          }),
+        );
+      case SyncEntity.goal:
+        return upsert(
+          db.goals,
+          GoalsCompanion.insert({
+            ...row,
+            effectiveFrom: r.string('effective_from'),
+            kcal: r.int('kcal'),
+            proteinG: r.int('protein_g'),
+            fatG: r.int('fat_g'),
+            carbG: r.int('carb_g'),
+            waterMl: r.optInt('water_ml'),
+            mode: r.string('mode'),
+          }),
+        );
+      case SyncEntity.userProduct: {
+        const name = r.string('name');
+        return upsert(
+          db.userProducts,
+          UserProductsCompanion.insert({
+            ...row,
+            name,
+            nameNorm: normalizeSearchText(name),
+            brand: r.optString('brand'),
+            per100: Per100.fromJson(r.object('per100')),
+            portions: (r.optList('portions') ?? []).map((portion) => {
+              if (!isWireObject(portion))
+                throw new TypeError('user_product record: a portion must be an object');
+              return Portion.fromJson(portion);
+            }),
+            basedOnProductId: r.optString('based_on_product_id'),
+            archived: r.optBool('archived') ?? false,
+            barcode: r.optString('barcode'),
+          }),
+        );
+      }
+      case SyncEntity.recipe:
+        return this.recipeWrite(id, r, row);
+      case SyncEntity.diaryEntry: {
+        const portion = data.portion_snapshot;
+        return upsert(
+          db.diaryEntries,
+          DiaryEntriesCompanion.insert({
+            ...row,
+            day: r.string('day'),
+            meal: r.string('meal'),
+            position: r.optInt('position') ?? 0,
+            kind: r.string('kind'),
+            productId: r.optString('product_id'),
+            userProductId: r.optString('user_product_id'),
+            recipeId: r.optString('recipe_id'),
+            nameSnapshot: r.string('name_snapshot'),
+            brandSnapshot: r.optString('brand_snapshot'),
+            per100Snapshot: Per100.fromJson(r.object('per100_snapshot')),
+            amountG: r.number('amount_g'),
+            portionSnapshot: isWireObject(portion) ? PortionSnapshot.fromJson(portion) : null,
+          }),
+        );
+      }
+      case SyncEntity.waterEntry:
+        return upsert(
+          db.waterEntries,
+          WaterEntriesCompanion.insert({ ...row, day: r.string('day'), ml: r.int('ml') }),
+        );
+      case SyncEntity.weightEntry:
+        return upsert(
+          db.weightEntries,
+          WeightEntriesCompanion.insert({
+            ...row,
+            day: r.string('day'),
+            weightKg: r.number('weight_kg'),
+            note: r.optString('note'),
+          }),
+        );
+      case SyncEntity.measurementEntry:
+        return upsert(
+          db.measurementEntries,
+          MeasurementEntriesCompanion.insert({
+            ...row,
+            day: r.string('day'),
+            kind: r.string('kind'),
+            customName: r.optString('custom_name'),
+            valueCm: r.number('value_cm'),
+          }),
+        );
+      case SyncEntity.activityEntry:
+        return upsert(
+          db.activityEntries,
+          ActivityEntriesCompanion.insert({
+            ...row,
+            day: r.string('day'),
+            name: r.string('name'),
+            kcal: r.int('kcal'),
+            minutes: r.optInt('minutes'),
+          }),
+        );
+      default:
+        throw new TypeError(`unknown sync entity: ${String(entity)}`);
+    }
+  }
+
+  /** A recipe with its ingredients, which replace the stored ones as a whole. */
+  private recipeWrite(
+    id: string,
+    r: WireReader,
+    row: { id: string; deleted: boolean; pending: boolean; updatedAtClient: number },
+  ): ServerWrite {
+    const { recipes, recipeItems } = this.db;
+    const recipe = RecipesCompanion.insert({
+      ...row,
+      name: r.string('name'),
+      per100: Per100.fromJson(r.object('per100')),
+      cookedWeightG: r.optNumber('cooked_weight_g'),
+      note: r.optString('note'),
+    });
+    const items = recipeItemsFrom(r.optList('items')).map((item, position) =>
+      RecipeItemsCompanion.insert({
+        recipeId: id,
+        position,
+        kind: item.kind,
+        productId: item.productId,
+        userProductId: item.userProductId,
+        nameSnapshot: item.nameSnapshot,
+        per100Snapshot: item.per100Snapshot,
+        grams: item.grams,
+      }),
+    );
+    recipes.checkIntegrity(recipe, true);
+    for (const item of items) recipeItems.checkIntegrity(item, true);
+    // Runs inside the caller's transaction: a failure half way would otherwise
+    // leave the recipe without its ingredients, or with only some of them.
+    return async (tx) => {
+      await tx.into(recipes).insertOnConflictUpdate(recipe);
+      await tx
+        .delete(recipeItems)
+        .where((t) => t.recipeId.eq(id))
+        .go();
+      if (items.length > 0) await tx.batch((batch) => batch.insertAll(recipeItems, items));
+    };
+  }
+
+  /**
+   * The row of a server record that is deleted or has no data: deleted, not
+   * pending, with the server's time and placeholders in the required columns.
+   */
+  private tombstoneWrite(entity: SyncEntity, id: string, time: number): ServerWrite {
+    const db = this.db;
+    const row = { id, deleted: true, pending: false, updatedAtClient: time };
+    switch (entity) {
+      case SyncEntity.profile:
+        return upsert(db.profiles, ProfilesCompanion.insert(row));
+      case SyncEntity.goal:
+        return upsert(
+          db.goals,
+          GoalsCompanion.insert({
+            ...row,
+            effectiveFrom: '',
+            kcal: 0,
+            proteinG: 0,
+            fatG: 0,
+            carbG: 0,
+            mode: 'manual',
+          }),
+        );
+      case SyncEntity.userProduct:
+        return markOrInsert(
+          db.userProducts,
+          id,
+          new UserProductsCompanion({ deleted: true, pending: false, updatedAtClient: time }),
+          UserProductsCompanion.insert({
+            ...row,
+            name: tombstoneProductName,
+            nameNorm: normalizeSearchText(tombstoneProductName),
+            per100: zeroPer100,
+          }),
+        );
+      case SyncEntity.recipe:
+        // The ingredient rows are left alone: an archived recipe can be restored with them.
+        return markOrInsert(
+          db.recipes,
+          id,
+          new RecipesCompanion({ deleted: true, pending: false, updatedAtClient: time }),
+          RecipesCompanion.insert({ ...row, name: tombstoneRecipeName, per100: zeroPer100 }),
+        );
+      case SyncEntity.diaryEntry:
+        return upsert(
+          db.diaryEntries,
+          DiaryEntriesCompanion.insert({
+            ...row,
+            day: '',
+            meal: 'snack',
+            kind: 'quick',
+            nameSnapshot: '',
+            per100Snapshot: zeroPer100,
+            amountG: 1.0,
+          }),
+        );
+      case SyncEntity.waterEntry:
+        return upsert(db.waterEntries, WaterEntriesCompanion.insert({ ...row, day: '', ml: 1 }));
+      case SyncEntity.weightEntry:
+        return upsert(db.weightEntries, WeightEntriesCompanion.insert({ ...row, day: '', weightKg: 70.0 }));
+      case SyncEntity.measurementEntry:
+        return upsert(
+          db.measurementEntries,
+          MeasurementEntriesCompanion.insert({ ...row, day: '', kind: 'custom', valueCm: 50.0 }),
+        );
+      case SyncEntity.activityEntry:
+        return upsert(
+          db.activityEntries,
+          ActivityEntriesCompanion.insert({ ...row, day: '', name: '', kcal: 1 }),
+        );
+      default:
+        throw new TypeError(`unknown sync entity: ${String(entity)}`);
+    }
+  }
+}
+
+/** An insert-or-update on `id`, its change set checked now. */
+function upsert<T extends AnyTable>(table: T, changes: CompanionOf<T>): ServerWrite {
+  table.checkIntegrity(changes, true);
+  return async (tx) => {
+    await tx.into(table).insertOnConflictUpdate(changes);
+  };
+}
+
+/**
+ * A tombstone that keeps an existing row's name and values (only the sync
+ * columns change) and inserts a placeholder row for an id the device never had.
+ */
+function markOrInsert<T extends SyncTable>(
+  table: T,
+  id: string,
+  mark: CompanionOf<T>,
+  fresh: CompanionOf<T>,
+): ServerWrite {
+  table.checkIntegrity(mark, false);
+  table.checkIntegrity(fresh, true);
+  return async (tx) => {
+    const changed = await tx
+      .update(table)
+      .where(() => table.id.eq(id))
+      .write(mark);
+    if (changed === 0) await tx.into(table).insert(fresh);
+  };
 }
