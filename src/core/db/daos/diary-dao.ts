@@ -189,7 +189,7 @@ export class DiaryDao extends DatabaseAccessor {
    * the most recently eaten first; each with the name, brand and values of
    * its entry with the latest day.
    */
-  async recents({ limit = 20 }: { readonly limit?: number } = {}): Promise<RecentItem[]> {
+  async recents({ limit = 20 }: { readonly limit?: number } = {}): Promise<readonly RecentItem[]> {
     const from = new Date(this.clock.nowMs() - RECENTS_WINDOW_MS);
     const firstDay = `${pad(from.getFullYear(), 4)}-${pad(from.getMonth() + 1, 2)}-${pad(from.getDate(), 2)}`;
     const rows = await this.executor
@@ -231,7 +231,7 @@ export class DiaryDao extends DatabaseAccessor {
     const sorted = [...groups.values()].sort(
       (a, b) => b.useCount - a.useCount || (a.lastDay < b.lastDay ? 1 : a.lastDay > b.lastDay ? -1 : 0),
     );
-    return Object.freeze(sorted.slice(0, Math.max(0, limit)).map((g) => Object.freeze(g))) as RecentItem[];
+    return Object.freeze(sorted.slice(0, Math.max(0, limit)).map((g): RecentItem => Object.freeze(g)));
   }
 
   /** Copies every live entry of a day into the same meals of another day, one batch per meal. */
