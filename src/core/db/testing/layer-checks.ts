@@ -199,6 +199,23 @@ export const layerChecks: readonly LayerCheck[] = [
         ['b'],
         'IS NULL and LIKE',
       );
+      const aliased = db.items.createAlias('i');
+      check(aliased.equals(db.items.createAlias('i')) && !aliased.equals(db.items), 'alias equality');
+      checkEqual(
+        await titles(
+          db
+            .select(aliased)
+            .where((t) => t.count.eq(1))
+            .get(),
+        ),
+        ['a'],
+        'aliased select',
+      );
+      checkEqual(
+        connection.statements.at(-1),
+        'SELECT * FROM "items" "i" WHERE "i"."count" = ?;',
+        'aliased SQL',
+      );
       check(!connection.statements.some((s) => s.includes("c'")), 'values never in SQL text');
       checkEqual(
         await db
