@@ -16,8 +16,8 @@ export class AppPage {
     await this.page.evaluate((p) => window.nomlyAutomation!.go(p), path);
   }
 
-  async expectPath(path: string): Promise<void> {
-    await expect(this.page).toHaveURL((url) => url.pathname + url.search === path);
+  async expectPath(path: string, timeout?: number): Promise<void> {
+    await expect(this.page).toHaveURL((url) => url.pathname + url.search === path, { timeout });
   }
 
   /** The page on screen with this automation key (kept pages below it are hidden). */

@@ -1,5 +1,8 @@
 import type { AppPage } from './app-page';
 
+/** A new database loads the shipped products before its first statement answers. */
+export const firstOpenTimeoutMs = 25_000;
+
 /** The onboarding route; until its pages exist it offers only to finish. */
 export class OnboardingPage {
   constructor(private readonly app: AppPage) {}
@@ -11,5 +14,11 @@ export class OnboardingPage {
 
   async finish(): Promise<void> {
     await this.app.screen('e2e_onboarding_placeholder_finish').click();
+  }
+
+  /** Finishes and waits for the diary; a first start loads the product database first. */
+  async finishToDiary(): Promise<void> {
+    await this.finish();
+    await this.app.expectPath('/diary', firstOpenTimeoutMs);
   }
 }
