@@ -42,6 +42,7 @@ describe('crash reports', () => {
   });
 
   it('passes an event without user or breadcrumbs unchanged', () => {
-    expect(sanitizeCrashEvent({ message: 'boom' })).toEqual({ message: 'boom' });
+    const event = { message: 'boom' };
+    expect(sanitizeCrashEvent(event)).toEqual({ message: 'boom' });
   });
 });
