@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeCrashEvent, shouldEnableCrashReports } from './crash-reports';
+import { sanitizeCrashEvent, shouldEnableCrashReports, type CrashEventLike } from './crash-reports';
 
 describe('crash reports', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('crash reports', () => {
   });
 
   it('passes an event without user or breadcrumbs unchanged', () => {
-    const event = { message: 'boom' };
+    const event: CrashEventLike & { message: string } = { message: 'boom' };
     expect(sanitizeCrashEvent(event)).toEqual({ message: 'boom' });
   });
 });
