@@ -73,10 +73,14 @@ export const onboardingAutoCompleteProvider = atom<null>((get, { signal }) => {
     .pipe(
       filter((ready) => ready),
       switchMap(async () => {
-        const d = await db;
-        if ((await d.syncDao.kvGet('onboarding_done')) === 'true') return;
-        await d.syncDao.kvSet('onboarding_done', 'true');
-        refresh.notify();
+        try {
+          const d = await db;
+          if ((await d.syncDao.kvGet('onboarding_done')) === 'true') return;
+          await d.syncDao.kvSet('onboarding_done', 'true');
+          refresh.notify();
+        } catch {
+          // A failed write is tried again at the next emission; the listener stays.
+        }
       }),
     )
     .subscribe({ error: () => {} });
