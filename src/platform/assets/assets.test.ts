@@ -7,7 +7,7 @@ import { folderAssetReader } from './node';
 import { AssetNotFoundError } from './types';
 import { webAssetReader } from './web';
 
-const notUtf8 = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
+const notUtf8 = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) as Uint8Array<ArrayBuffer>;
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -16,7 +16,7 @@ afterEach(() => {
 describe('asset readers', () => {
   it('web: fetches relative to the document, refuses a missing asset and bytes that are not UTF-8', async () => {
     const seen: string[] = [];
-    const bodies: Record<string, Uint8Array> = {
+    const bodies: Record<string, Uint8Array<ArrayBuffer>> = {
       'https://app.local/www/assets/seed/version.txt': new TextEncoder().encode('2025.1'),
       'https://app.local/www/assets/bad.txt': notUtf8,
     };
