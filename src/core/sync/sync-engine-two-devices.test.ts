@@ -1,0 +1,473 @@
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
+import { MemoryAccessTokenHolder } from '../api/access-token-holder';
+import { AppApiClient } from '../api/app-api-client';
+import { AuthController } from '../auth/auth-controller';
+import { SecureTokenStorage } from '../auth/token-storage';
+import { ManualClock } from '../clock';
+import { AppDatabase } from '../db/app-database';
+import { nodeConnection } from '../db/driver/node-driver';
+import { DiaryEntriesCompanion, RecipesCompanion, WaterEntriesCompanion } from '../db/schema/tables';
+import { RecipeItemInput } from '../db/sync-records';
+import { Per100 } from '../nutrition/values';
+import { SyncEngine, type SyncApi } from './sync-engine';
+import { SyncEngineState, SyncPhase } from './sync-engine-state';
+
+const email = 'two.devices@example.ru';
+const day = '2026-07-24';
+const per100 = new Per100({ kcal: 92, proteinG: 3.4, fatG: 0.6, carbG: 19.9 });
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+/** One clock for both devices, moved on before every edit, so that later edits are newer. */
+let world: ManualClock;
+const opened: AppDatabase[] = [];
+beforeEach(() => {
+  backend.reset();
+  world = new ManualClock(Date.now());
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+interface Device {
+  db: AppDatabase;
+  auth: AuthController;
+  engine: SyncEngine;
+  states: SyncEngineState[];
+  /** The sync calls as the engine makes them; a test may wrap them. */
+  api: SyncApi;
+}
+
+/** A new installation, signed in by code (which runs its first cycle). */
+async function device(clock: ManualClock = world): Promise<Device> {
+  const db = new AppDatabase(nodeConnection(), { clock });
+  opened.push(db);
+  const access = new MemoryAccessTokenHolder();
+  const auth = new AuthController(async () => '1.0.0');
+  const client = new AppApiClient(access, () => auth.refreshTokens(), {
+    baseUrl: backend.url,
+    timeoutMs: 5000,
+  });
+  const states: SyncEngineState[] = [];
+  const api: SyncApi = {
+    syncPush: (body) => client.syncPush(body),
+    syncPull: (cursor) => client.syncPull(cursor),
+  };
+  const dev: Device = { db, auth, api, states, engine: null as unknown as SyncEngine };
+  dev.engine = new SyncEngine(
+    db.syncDao,
+    { syncPush: (body) => dev.api.syncPush(body), syncPull: (cursor) => dev.api.syncPull(cursor) },
+    () => auth.state.user !== null,
+    (state) => states.push(state),
+  );
+  auth.bind(client, new SecureTokenStorage(createMemorySecureStorage()), access, db.syncDao, dev.engine);
+  expect(await auth.requestOtp(email)).toBe(true);
+  expect(await auth.verifyOtp(backend.lastOtp(email)!, email)).toBe(true);
+  return dev;
+}
+
+function entry(name: string, amountG: number): DiaryEntriesCompanion {
+  return DiaryEntriesCompanion.insert({
+    updatedAtClient: 0,
+    day,
+    meal: 'lunch',
+    position: 0,
+    kind: 'quick',
+    productId: null,
+    userProductId: null,
+    recipeId: null,
+    nameSnapshot: name,
+    brandSnapshot: null,
+    per100Snapshot: per100,
+    amountG,
+  });
+}
+
+async function addEntry(dev: Device, name: string, amountG: number): Promise<string> {
+  world.advance(7);
+  return dev.db.diaryDao.create(entry(name, amountG));
+}
+
+async function setAmount(dev: Device, id: string, amountG: number): Promise<void> {
+  world.advance(7);
+  await dev.db.diaryDao.updateEntry(id, new DiaryEntriesCompanion({ amountG }));
+}
+
+async function deleteEntry(dev: Device, id: string): Promise<void> {
+  world.advance(7);
+  await dev.db.diaryDao.softDelete(id);
+}
+
+const ingredient = (name: string, grams: number) =>
+  new RecipeItemInput('free', null, null, name, per100, grams);
+
+async function addRecipe(dev: Device, name: string, items: RecipeItemInput[]): Promise<string> {
+  world.advance(7);
+  const id = await dev.db.recipesDao.create(RecipesCompanion.insert({ name, per100, updatedAtClient: 0 }));
+  await dev.db.recipesDao.saveComposition({ recipeId: id, items, cookedWeightG: null });
+  return id;
+}
+
+async function cycle(dev: Device): Promise<SyncEngineState> {
+  await dev.engine.runCycle();
+  return dev.engine.state;
+}
+
+/** The diary as one device holds it: what the user can see, and the sync columns. */
+async function diaryOf(dev: Device) {
+  const rows = await dev.db.select(dev.db.diaryEntries).get();
+  return rows
+    .map((r) => ({
+      id: r.id,
+      deleted: r.deleted,
+      updatedAtClient: r.updatedAtClient,
+      // A deletion received from the server leaves placeholders in the other columns.
+      name: r.deleted ? null : r.nameSnapshot,
+      amountG: r.deleted ? null : r.amountG,
+    }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+}
+
+async function recipesOf(dev: Device) {
+  const recipes = await dev.db.select(dev.db.recipes).get();
+  const items = await dev.db.select(dev.db.recipeItems).get();
+  const itemsOf = (recipeId: string) =>
+    items
+      .filter((i) => i.recipeId === recipeId)
+      .sort((a, b) => a.position - b.position)
+      .map((i) => `${i.position}:${i.nameSnapshot}:${i.grams}`);
+  return recipes
+    .map((r) => ({
+      id: r.id,
+      deleted: r.deleted,
+      name: r.deleted ? null : r.name,
+      kcal: r.deleted ? null : r.per100.kcal,
+      // An archived recipe keeps whatever ingredients its device last had.
+      items: r.deleted ? null : itemsOf(r.id),
+    }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+}
+
+async function expectConverged(a: Device, b: Device) {
+  expect(await a.db.syncDao.hasPendingChanges()).toBe(false);
+  expect(await b.db.syncDao.hasPendingChanges()).toBe(false);
+  const diary = await diaryOf(a);
+  expect(await diaryOf(b)).toEqual(diary);
+  const server = backend
+    .syncRecordsOf(email)
+    .filter((r) => r.entity === 'diary_entry')
+    .map((r) => ({
+      id: r.id,
+      deleted: r.deleted,
+      updatedAtClient: r.updatedAtClient,
+      name: r.deleted ? null : r.data?.name_snapshot,
+      amountG: r.deleted ? null : r.data?.amount_g,
+    }))
+    .sort((x, y) => x.id.localeCompare(y.id));
+  expect(server).toEqual(diary);
+  expect(await recipesOf(b)).toEqual(await recipesOf(a));
+  return diary;
+}
+
+const idle = new SyncEngineState(SyncPhase.idle, null, 0, 0);
+
+describe('SyncEngine with two devices and one server', () => {
+  it('exchanges diary entries, recipes and deletions through several cycles', async () => {
+    const a = await device();
+    const b = await device();
+    const soup = await addEntry(a, 'Суп', 250);
+    const bread = await addEntry(a, 'Хлеб', 40);
+    const tea = await addEntry(b, 'Чай', 200);
+    const pie = await addRecipe(a, 'Пирог', [ingredient('Мука', 300), ingredient('Яблоки', 500)]);
+
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+    expect(await cycle(a)).toEqual(idle);
+    let diary = await expectConverged(a, b);
+    expect(diary.map((e) => e.name).sort()).toEqual(['Суп', 'Хлеб', 'Чай']);
+    expect((await recipesOf(b))[0]).toMatchObject({ name: 'Пирог', items: ['0:Мука:300', '1:Яблоки:500'] });
+
+    // Each device changes what the other one made; one recipe edit, deletions on both.
+    await setAmount(b, soup, 300);
+    await deleteEntry(a, tea);
+    await deleteEntry(b, bread);
+    world.advance(7);
+    await b.db.recipesDao.saveComposition({
+      recipeId: pie,
+      items: [ingredient('Мука', 250), ingredient('Яблоки', 400), ingredient('Сахар', 100)],
+      cookedWeightG: 700,
+    });
+    world.advance(7);
+    await a.db.recipesDao.softDelete(pie);
+    expect(await cycle(b)).toEqual(idle);
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+    diary = await expectConverged(a, b);
+    expect(diary.find((e) => e.id === soup)).toMatchObject({ deleted: false, amountG: 300 });
+    expect(
+      diary
+        .filter((e) => e.deleted)
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual([bread, tea].sort());
+    // The archiving came last, so the recipe is archived on both; B keeps its new ingredients.
+    expect(await recipesOf(b)).toEqual([{ id: pie, deleted: true, name: null, kcal: null, items: null }]);
+    const bItems = await b.db
+      .select(b.db.recipeItems)
+      .where((t) => t.recipeId.eq(pie))
+      .get();
+    expect(bItems.map((i) => i.nameSnapshot).sort()).toEqual(['Мука', 'Сахар', 'Яблоки']);
+
+    // The same entry edited on both: the later edit wins, whichever device pushes first.
+    await setAmount(a, soup, 111);
+    await setAmount(b, soup, 222);
+    expect(await cycle(b)).toEqual(idle);
+    expect(await cycle(a)).toEqual(idle);
+    await setAmount(b, soup, 333);
+    await setAmount(a, soup, 444);
+    expect(await cycle(b)).toEqual(idle);
+    // A's newer edit is pushed after B's: the server takes it.
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+    diary = await expectConverged(a, b);
+    expect(diary.find((e) => e.id === soup)?.amountG).toBe(444);
+  });
+
+  it('keeps an edit made while the entry is being pushed, and one made while a page is applied', async () => {
+    const a = await device();
+    const b = await device();
+    const soup = await addEntry(a, 'Суп', 250);
+    const porridge = await addEntry(a, 'Каша', 200);
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+
+    // A's edit is sent; while its answer is on the way, A edits the same entry again.
+    await setAmount(a, soup, 260);
+    const push = a.api.syncPush;
+    a.api = {
+      ...a.api,
+      syncPush: async (body) => {
+        const answer = await push(body);
+        a.api = { ...a.api, syncPush: push };
+        await setAmount(a, soup, 270);
+        return answer;
+      },
+    };
+    // B changes the porridge; A edits it again after fetching the page with B's change.
+    await setAmount(b, porridge, 150);
+    expect(await cycle(b)).toEqual(idle);
+    const pull = a.api.syncPull;
+    a.api = {
+      ...a.api,
+      syncPull: async (cursor) => {
+        const page = await pull(cursor);
+        a.api = { ...a.api, syncPull: pull };
+        await setAmount(a, porridge, 180);
+        return page;
+      },
+    };
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+    const diary = await expectConverged(a, b);
+    expect(diary.find((e) => e.id === soup)?.amountG).toBe(270);
+    expect(diary.find((e) => e.id === porridge)?.amountG).toBe(180);
+  });
+
+  it('moves a diary entry stamped ahead of the server clock to the server time; other kinds stay pending', async () => {
+    const ahead = new ManualClock(Date.now() + 60 * 60_000);
+    const a = await device(ahead);
+    const id = await a.db.diaryDao.create(entry('Ужин из будущего', 300));
+    const firstPushAt = backend.now();
+    expect(await cycle(a)).toEqual(idle);
+    const [record] = backend.syncRecordsOf(email);
+    expect(record.id).toBe(id);
+    expect(record.updatedAtClient).toBeGreaterThanOrEqual(firstPushAt - 1000);
+    expect(record.updatedAtClient).toBeLessThanOrEqual(backend.now());
+    expect(backend.requestsTo('POST /v1/sync/push')).toHaveLength(2);
+
+    await a.db.metricsDao.addWater(day, 250);
+    const state = await cycle(a);
+    expect(state).toMatchObject({
+      phase: SyncPhase.error,
+      lastError: 'sync.pending_remaining',
+      backoffSeconds: 30,
+    });
+    expect(await a.db.syncDao.hasPendingChanges()).toBe(true);
+    expect(await a.db.syncDao.getInvalidCount()).toBe(0);
+  });
+
+  it('stores no cursor for a page that failed, and the next cycle completes', async () => {
+    const a = await device();
+    const b = await device();
+    for (let i = 0; i < 25; i += 1) await addEntry(a, `Запись ${i}`, i + 1);
+    expect(await cycle(a)).toEqual(idle);
+    // Pages of 10 instead of 500, so that a few rows make several pages.
+    backend.config.pullPageMax = 10;
+    try {
+      backend.faults.push({ route: 'GET /v1/sync/pull', kind: '500', match: (r) => r.query.cursor !== '0' });
+      expect(await cycle(b)).toMatchObject({
+        phase: SyncPhase.error,
+        lastError: 'internal',
+        backoffSeconds: 30,
+      });
+      const pulls = backend.requestsTo('GET /v1/sync/pull').slice(-2);
+      expect(pulls[0].query.cursor).toBe('0');
+      const storedCursor = await b.db.syncDao.getSyncCursor();
+      expect(String(storedCursor)).toBe(pulls[1].query.cursor);
+      expect(await diaryOf(b)).toHaveLength(10);
+
+      expect(await cycle(b)).toEqual(idle);
+      const next = backend.requestsTo('GET /v1/sync/pull').slice(-2);
+      expect(next.map((r) => r.query.cursor)).toEqual([String(storedCursor), next[1].query.cursor]);
+      expect(await diaryOf(b)).toHaveLength(25);
+      await expectConverged(a, b);
+    } finally {
+      backend.config.pullPageMax = 500;
+    }
+  });
+
+  it('pushes more than 4,000 pending rows over two cycles, eight pushes at most in one', async () => {
+    const a = await device();
+    const stamp = world.nowMs();
+    await a.db.batch((batch) =>
+      batch.insertAll(
+        a.db.waterEntries,
+        Array.from({ length: 4100 }, (_, i) =>
+          WaterEntriesCompanion.insert({ day, ml: 200, updatedAtClient: stamp + i, pending: true }),
+        ),
+      ),
+    );
+    expect(await cycle(a)).toEqual(new SyncEngineState(SyncPhase.error, 'sync.pending_remaining', 0, 30));
+    const pushes = () =>
+      backend.requestsTo('POST /v1/sync/push').map((r) => (r.body as { changes: [] }).changes.length);
+    expect(pushes()).toEqual([500, 500, 500, 500, 500, 500, 500, 500]);
+    expect(await cycle(a)).toEqual(idle);
+    expect(pushes()).toHaveLength(9);
+    expect(pushes()[8]).toBe(100);
+    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'water_entry')).toHaveLength(4100);
+  });
+
+  it.each([
+    {
+      name: 'a push answer cut in half',
+      fault: { route: 'POST /v1/sync/push', kind: 'malformed-json' as const },
+    },
+    {
+      name: 'a push result of the wrong type',
+      fault: { route: 'POST /v1/sync/push', kind: 'wrong-type' as const, member: 'results.0.status' },
+    },
+    {
+      name: 'a pull page with a cursor of the wrong type',
+      fault: { route: 'GET /v1/sync/pull', kind: 'wrong-type' as const, member: 'next_cursor' },
+    },
+    {
+      name: 'a pull item of the wrong type',
+      fault: { route: 'GET /v1/sync/pull', kind: 'wrong-type' as const, member: 'items.1.updated_at_client' },
+    },
+    {
+      name: 'a pull page that is not JSON',
+      fault: { route: 'GET /v1/sync/pull', kind: 'malformed-json' as const },
+    },
+  ])('survives $name: error phase, nothing half-written, the next cycle recovers', async ({ fault }) => {
+    const a = await device();
+    const b = await device();
+    await addEntry(b, 'Яблоко', 150);
+    await addEntry(b, 'Груша', 120);
+    expect(await cycle(b)).toEqual(idle);
+    await addEntry(a, 'Кефир', 200);
+    const cursorBefore = await a.db.syncDao.getSyncCursor();
+
+    backend.faults.push({ ...fault, afterHandler: true });
+    expect(await cycle(a)).toEqual(new SyncEngineState(SyncPhase.error, 'sync.error', 0, 30));
+    expect(await a.db.syncDao.getSyncCursor()).toBe(cursorBefore);
+    // Nothing of B's was written; after a lost push answer the entry is still pending.
+    expect((await diaryOf(a)).map((e) => e.name)).toEqual(['Кефир']);
+    if (fault.route.startsWith('POST')) expect(await a.db.syncDao.hasPendingChanges()).toBe(true);
+
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+    const diary = await expectConverged(a, b);
+    expect(diary.map((e) => e.name).sort()).toEqual(['Груша', 'Кефир', 'Яблоко']);
+  });
+
+  it('converges with nothing lost under random interleavings of edits and cycles', async () => {
+    type Action =
+      | { op: 'create' | 'edit' | 'delete'; dev: 0 | 1; pick: number; amount: number }
+      | { op: 'sync' | 'syncWhileEditing'; dev: 0 | 1; pick: number; amount: number };
+    const action: fc.Arbitrary<Action> = fc.record({
+      op: fc.constantFrom('create', 'create', 'edit', 'edit', 'delete', 'sync', 'sync', 'syncWhileEditing'),
+      dev: fc.constantFrom(0 as const, 1 as const),
+      pick: fc.nat({ max: 20 }),
+      amount: fc.integer({ min: 1, max: 999 }),
+    });
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 24 }), async (actions) => {
+        backend.reset();
+        await Promise.all(opened.splice(0).map((db) => db.close()));
+        const devices = [await device(), await device()];
+        // The last write of each row, as the device that made it saw the row then.
+        const expected = new Map<string, { deleted: boolean; amountG: number | null }>();
+        const remember = async (dev: Device, id: string) => {
+          const row = await dev.db
+            .select(dev.db.diaryEntries)
+            .where((t) => t.id.eq(id))
+            .getSingle();
+          expected.set(id, { deleted: row.deleted, amountG: row.deleted ? null : row.amountG });
+        };
+        const edit = async (dev: Device, pick: number, amount: number, remove: boolean) => {
+          const live = (await diaryOf(dev)).filter((e) => !e.deleted);
+          if (live.length === 0) return;
+          const id = live[pick % live.length].id;
+          if (remove) await deleteEntry(dev, id);
+          else await setAmount(dev, id, amount);
+          await remember(dev, id);
+        };
+
+        for (const step of actions) {
+          const dev = devices[step.dev];
+          switch (step.op) {
+            case 'create': {
+              const id = await addEntry(dev, `Еда ${step.amount}`, step.amount);
+              await remember(dev, id);
+              break;
+            }
+            case 'edit':
+            case 'delete':
+              await edit(dev, step.pick, step.amount, step.op === 'delete');
+              break;
+            case 'sync':
+              await dev.engine.runCycle();
+              break;
+            case 'syncWhileEditing': {
+              const running = dev.engine.runCycle();
+              await new Promise((resolve) => setImmediate(resolve));
+              await edit(dev, step.pick, step.amount, false);
+              await running;
+              break;
+            }
+          }
+        }
+
+        for (let round = 0; round < 3; round += 1) {
+          for (const dev of devices) await dev.engine.runCycle();
+        }
+        for (const dev of devices) expect(dev.engine.state).toEqual(idle);
+        const diary = await expectConverged(devices[0], devices[1]);
+        expect(new Map(diary.map((e) => [e.id, { deleted: e.deleted, amountG: e.amountG }]))).toEqual(
+          expected,
+        );
+      }),
+      { numRuns: 15 },
+    );
+  });
+});
