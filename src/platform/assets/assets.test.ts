@@ -24,11 +24,16 @@ describe('asset readers', () => {
     vi.stubGlobal('fetch', async (url: URL) => {
       seen.push(url.href);
       const body = bodies[url.href];
+      if (url.href.endsWith('/spa.json')) {
+        return new Response('<!doctype html>', { headers: { 'content-type': 'text/html; charset=utf-8' } });
+      }
       return body ? new Response(body) : new Response('', { status: 404 });
     });
     expect(await webAssetReader.readText('assets/seed/version.txt')).toBe('2025.1');
     await expect(webAssetReader.readText('assets/missing.json')).rejects.toBeInstanceOf(AssetNotFoundError);
     await expect(webAssetReader.readText('assets/bad.txt')).rejects.toBeInstanceOf(TypeError);
+    // A single-page server's fallback page stands in for a missing file.
+    await expect(webAssetReader.readText('assets/spa.json')).rejects.toBeInstanceOf(AssetNotFoundError);
     expect(seen[0]).toBe('https://app.local/www/assets/seed/version.txt');
   });
 
