@@ -12,6 +12,7 @@ import {
   SyncResultItem,
   type SyncPushIn,
 } from '../db/sync-records';
+import type { QueryExecutor } from '../db/sql';
 import { SyncEngine, type SyncApi, type SyncStore } from './sync-engine';
 import { SyncEngineState, SyncPhase } from './sync-engine-state';
 
@@ -79,6 +80,13 @@ class MemoryStore implements SyncStore {
   }
   async getInvalidCount() {
     return this.invalid;
+  }
+  // No rollback here: what a failed transaction leaves is tested on real SQLite.
+  readonly db = {
+    transaction: <R>(action: (tx: QueryExecutor) => Promise<R>) => action({} as QueryExecutor),
+  };
+  withExecutor() {
+    return this;
   }
 }
 

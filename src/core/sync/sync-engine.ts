@@ -3,6 +3,7 @@ import { AppApiException, parseProblem } from '../api/app-api-exception';
 import { HttpRequestError } from '../api/http-request-error';
 import type { WireObject } from '../api/dto/wire-decode';
 import { SyncPushIn, type SyncChange, type SyncEntity, type SyncPullItem } from '../db/sync-records';
+import type { QueryExecutor } from '../db/sql';
 import { FormatError } from '../errors';
 import { parseIsoDateTimeMs } from './server-time';
 import { SyncEngineState, SyncPhase } from './sync-engine-state';
@@ -29,6 +30,9 @@ export interface SyncStore {
   markEntityInvalid(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void>;
   bumpUpdatedAtForClockSkew(entity: SyncEntity, id: string, serverTimeMs: number): Promise<void>;
   getInvalidCount(): Promise<number>;
+  /** The same store with its statements on a transaction's executor. */
+  withExecutor(executor: QueryExecutor): SyncStore;
+  readonly db: { transaction<R>(action: (tx: QueryExecutor) => Promise<R>): Promise<R> };
 }
 
 /** The two sync calls of the backend client. */
@@ -163,38 +167,35 @@ export class SyncEngine {
     const answer = await this.api.syncPush(new SyncPushIn(deviceId, changes));
     const serverTime = parseIsoDateTimeMs(answer.serverTime);
     const sent = new Map(changes.map((change) => [changeKey(change.entity, change.id), change]));
-    for (const result of answer.results) {
-      const sentUpdatedAt = sent.get(changeKey(result.entity, result.id))?.updatedAtClient;
-      switch (result.status) {
-        case 'applied':
-          await this.syncDao.markEntityApplied(result.entity, result.id, sentUpdatedAt);
-          break;
-        case 'superseded': {
-          const record = result.server;
-          const time = serverRecordTime(record, serverTime);
-          const deleted = serverRecordDeleted(record);
-          await this.syncDao.applyServerRecord(
-            record,
-            deleted,
-            result.entity,
-            result.id,
-            time,
-            sentUpdatedAt,
-          );
-          await this.syncDao.markEntityApplied(result.entity, result.id, sentUpdatedAt);
-          break;
-        }
-        case 'invalid':
-          if (result.errors?.some((error) => error.code === 'sync.clock_skew')) {
-            await this.syncDao.bumpUpdatedAtForClockSkew(result.entity, result.id, serverTime);
-          } else {
-            await this.syncDao.markEntityInvalid(result.entity, result.id, sentUpdatedAt);
+    // One transaction: a result that cannot be written (a bad server record)
+    // leaves every row of the push as it was, pending, rather than half marked.
+    await this.inTransaction(async (store) => {
+      for (const result of answer.results) {
+        const sentUpdatedAt = sent.get(changeKey(result.entity, result.id))?.updatedAtClient;
+        switch (result.status) {
+          case 'applied':
+            await store.markEntityApplied(result.entity, result.id, sentUpdatedAt);
+            break;
+          case 'superseded': {
+            const record = result.server;
+            const time = serverRecordTime(record, serverTime);
+            const deleted = serverRecordDeleted(record);
+            await store.applyServerRecord(record, deleted, result.entity, result.id, time, sentUpdatedAt);
+            await store.markEntityApplied(result.entity, result.id, sentUpdatedAt);
+            break;
           }
-          break;
-        default:
-          break;
+          case 'invalid':
+            if (result.errors?.some((error) => error.code === 'sync.clock_skew')) {
+              await store.bumpUpdatedAtForClockSkew(result.entity, result.id, serverTime);
+            } else {
+              await store.markEntityInvalid(result.entity, result.id, sentUpdatedAt);
+            }
+            break;
+          default:
+            break;
+        }
       }
-    }
+    });
     return changes.length >= syncPushBatchSize;
   }
 
@@ -207,11 +208,20 @@ export class SyncEngine {
       if (page.hasMore && page.nextCursor <= cursor) {
         throw new FormatError(`sync pull: cursor did not advance past ${cursor}`);
       }
-      for (const item of page.items) await this.syncDao.applyPullItem(item);
-      cursor = page.nextCursor;
-      await this.syncDao.kvSet(syncCursorKey, String(cursor));
+      const next = page.nextCursor;
+      // One transaction per page with its cursor: a failure half way leaves
+      // neither rows nor cursor, so the next cycle fetches the page again.
+      await this.inTransaction(async (store) => {
+        for (const item of page.items) await store.applyPullItem(item);
+        await store.kvSet(syncCursorKey, String(next));
+      });
+      cursor = next;
       if (!page.hasMore) return;
     }
+  }
+
+  private inTransaction<R>(work: (store: SyncStore) => Promise<R>): Promise<R> {
+    return this.syncDao.db.transaction((tx) => work(this.syncDao.withExecutor(tx)));
   }
 
   /** Enters the error phase with the code and the next wait of the back-off table. */
