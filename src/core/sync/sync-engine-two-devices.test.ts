@@ -399,6 +399,61 @@ describe('SyncEngine with two devices and one server', () => {
     expect(diary.map((e) => e.name).sort()).toEqual(['Груша', 'Кефир', 'Яблоко']);
   });
 
+  it('leaves a whole page, or a whole push answer, unwritten when one of its records cannot be stored', async () => {
+    const a = await device();
+    const data = (id: string, name: string) => ({
+      id,
+      day,
+      meal: 'lunch',
+      position: 0,
+      kind: 'quick',
+      name_snapshot: name,
+      per100_snapshot: { kcal: 92, protein_g: 3.4, fat_g: 0.6, carb_g: 19.9, sugar_g: null, fiber_g: null },
+      amount_g: 100,
+    });
+    const stamp = world.nowMs();
+    backend.putSyncRecord(email, {
+      entity: 'diary_entry',
+      id: 'p-good',
+      updated_at_client: stamp,
+      data: data('p-good', 'Суп'),
+    });
+    const { amount_g: _dropped, ...broken } = data('p-bad', 'Без веса');
+    backend.putSyncRecord(email, {
+      entity: 'diary_entry',
+      id: 'p-bad',
+      updated_at_client: stamp,
+      data: broken,
+    });
+    expect(await cycle(a)).toMatchObject({ phase: SyncPhase.error, lastError: 'sync.error' });
+    expect(await diaryOf(a)).toEqual([]);
+    expect(await a.db.syncDao.getSyncCursor()).toBe(0);
+
+    // The server's record is mended; the page comes again, whole.
+    backend.putSyncRecord(email, {
+      entity: 'diary_entry',
+      id: 'p-bad',
+      updated_at_client: stamp + 1,
+      data: data('p-bad', 'С весом'),
+    });
+    expect(await cycle(a)).toEqual(idle);
+    expect((await diaryOf(a)).map((e) => e.name).sort()).toEqual(['С весом', 'Суп']);
+
+    // A push whose second answer carries a server record that cannot be stored: the first stays pending too.
+    const first = await addEntry(a, 'Первое', 10);
+    const second = await addEntry(a, 'Второе', 20);
+    const { amount_g: _gone, ...newer } = data(second, 'Второе с сервера');
+    backend.putSyncRecord(email, {
+      entity: 'diary_entry',
+      id: second,
+      updated_at_client: world.nowMs() + 60_000,
+      data: newer,
+    });
+    expect(await cycle(a)).toMatchObject({ phase: SyncPhase.error, lastError: 'sync.error' });
+    const pendingIds = (await a.db.syncDao.pendingDiaryEntries()).map((r) => r.id).sort();
+    expect(pendingIds).toEqual([first, second].sort());
+  });
+
   it('converges with nothing lost under random interleavings of edits and cycles', async () => {
     type Action =
       | { op: 'create' | 'edit' | 'delete'; dev: 0 | 1; pick: number; amount: number }
