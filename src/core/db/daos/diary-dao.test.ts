@@ -285,9 +285,9 @@ describe('DiaryDao.recents', () => {
   it('groups the last 30 days of product, user product and recipe entries; most used first, then latest day', async () => {
     const { db, dao } = setup();
     const add = (a: EntryArgs) => dao.create(entry(a));
-    // Three uses each: the one eaten later comes first.
-    for (const d of [1, 5, 9]) await add({ day: daysAgo(d), productId: 'apple', name: 'Яблоко' });
-    for (const d of [2, 3, 20]) await add({ day: daysAgo(d), productId: 'pear', name: 'Груша' });
+    // Three uses each: the one eaten later comes first (its id sorts last, so no other order gives this).
+    for (const d of [1, 5, 9]) await add({ day: daysAgo(d), productId: 'pear', name: 'Груша' });
+    for (const d of [2, 3, 20]) await add({ day: daysAgo(d), productId: 'apple', name: 'Яблоко' });
     // Four uses of a recipe, the last one under a newer name and brand.
     for (const d of [10, 11, 12]) {
       await add({ day: daysAgo(d), kind: 'recipe', productId: null, recipeId: 'r1', name: 'Плов' });
@@ -320,12 +320,12 @@ describe('DiaryDao.recents', () => {
     const recents = await dao.recents();
     expect(recents.map((r) => [r.kind, r.refId, r.name, r.brand, r.useCount, r.lastDay])).toEqual([
       ['recipe', 'r1', 'Плов мой', 'дом', 4, daysAgo(4)],
-      ['product', 'apple', 'Яблоко', null, 3, daysAgo(1)],
-      ['product', 'pear', 'Груша', null, 3, daysAgo(2)],
+      ['product', 'pear', 'Груша', null, 3, daysAgo(1)],
+      ['product', 'apple', 'Яблоко', null, 3, daysAgo(2)],
       ['user_product', 'up1', 'Сырники', null, 1, daysAgo(29)],
     ]);
     expect(recents[0].per100.equals(buckwheat)).toBe(true);
-    expect((await dao.recents({ limit: 2 })).map((r) => r.refId)).toEqual(['r1', 'apple']);
+    expect((await dao.recents({ limit: 2 })).map((r) => r.refId)).toEqual(['r1', 'pear']);
   });
 
   it('starts its window at the local day 30 × 24 hours back', async () => {

@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { Per100 } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
 import { DiaryEntriesCompanion, type DiaryEntriesTable, type DiaryEntryRow } from '../schema/tables';
-import type { BoolExpression } from '../sql';
+import { quoteIdentifier, type BoolExpression, type Column } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
 
 function addOptional(a: number | null, b: number | null): number | null {
@@ -85,13 +85,6 @@ const RECENT_KINDS = ['product', 'user_product', 'recipe'];
 const RECENTS_WINDOW_MS = 2_592_000 * 1000;
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-
-/** The entry's reference id by its kind. */
-function referenceOf(row: DiaryEntryRow): string | null {
-  if (row.kind === 'user_product') return row.userProductId;
-  if (row.kind === 'recipe') return row.recipeId;
-  return row.productId;
-}
 
 /** Data access of diary entries. */
 export class DiaryDao extends DatabaseAccessor {
@@ -192,46 +185,45 @@ export class DiaryDao extends DatabaseAccessor {
   async recents({ limit = 20 }: { readonly limit?: number } = {}): Promise<readonly RecentItem[]> {
     const from = new Date(this.clock.nowMs() - RECENTS_WINDOW_MS);
     const firstDay = `${pad(from.getFullYear(), 4)}-${pad(from.getMonth() + 1, 2)}-${pad(from.getDate(), 2)}`;
+    const t = this.table;
+    // Grouped, ordered and cut to the limit in SQL: every value read out of
+    // the engine costs microseconds, and reading each row of 30 days to group
+    // them here took tens of milliseconds. A group's name, brand and values
+    // are those of its row with the latest day, the first read (the lowest
+    // rowid, the order a plain read of the rows gives) among rows of that day.
+    if (limit <= 0) return Object.freeze([]);
+    const col = (c: Column<unknown>) => quoteIdentifier(c.sqlName);
+    const table = quoteIdentifier(t.tableName);
+    const sql =
+      `WITH rows AS MATERIALIZED (SELECT rowid AS read_order, ${col(t.kind)} AS kind, ${col(t.day)} AS day, ` +
+      `CASE ${col(t.kind)} WHEN 'user_product' THEN ${col(t.userProductId)} ` +
+      `WHEN 'recipe' THEN ${col(t.recipeId)} ELSE ${col(t.productId)} END AS ref ` +
+      `FROM ${table} WHERE ${col(t.deleted)} = 0 AND ${col(t.day)} >= ? AND ${col(t.userId)} IS NULL ` +
+      `AND ${col(t.kind)} IN (${RECENT_KINDS.map(() => '?').join(', ')})), ` +
+      `foods AS (SELECT kind, ref, count(*) AS use_count, max(day) AS last_day FROM rows ` +
+      `WHERE ref IS NOT NULL GROUP BY kind, ref ORDER BY use_count DESC, last_day DESC LIMIT ?), ` +
+      `chosen AS (SELECT foods.*, (SELECT min(read_order) FROM rows WHERE rows.kind = foods.kind ` +
+      `AND rows.ref = foods.ref AND rows.day = foods.last_day) AS read_order FROM foods) ` +
+      `SELECT chosen.kind AS kind, chosen.ref AS ref, chosen.last_day AS day, chosen.use_count AS use_count, ` +
+      `e.${col(t.nameSnapshot)} AS name_snapshot, e.${col(t.brandSnapshot)} AS brand_snapshot, ` +
+      `e.${col(t.per100Snapshot)} AS per100_snapshot FROM chosen JOIN ${table} e ON e.rowid = chosen.read_order ` +
+      `ORDER BY chosen.use_count DESC, chosen.last_day DESC`;
     const rows = await this.executor
-      .select(this.table)
-      .where((t) => t.deleted.eq(false))
-      .where((t) => t.day.gte(firstDay))
-      .where((t) => t.userId.isNull())
-      .where((t) => t.kind.isIn(RECENT_KINDS))
+      .customSelect(sql, { variables: [firstDay, ...RECENT_KINDS, Math.trunc(limit)], readsFrom: [t] })
       .get();
-
-    type Group = { -readonly [K in keyof RecentItem]: RecentItem[K] };
-    const groups = new Map<string, Group>();
-    for (const row of rows) {
-      const refId = referenceOf(row);
-      if (refId === null) continue;
-      const key = `${row.kind}:${refId}`;
-      const group = groups.get(key);
-      if (group === undefined) {
-        groups.set(key, {
-          kind: row.kind,
-          refId,
-          name: row.nameSnapshot,
-          brand: row.brandSnapshot,
-          per100: row.per100Snapshot,
-          useCount: 1,
-          lastDay: row.day,
-        });
-        continue;
-      }
-      group.useCount += 1;
-      // Only a strictly later day replaces: among entries of one day the first read wins.
-      if (row.day > group.lastDay) {
-        group.name = row.nameSnapshot;
-        group.brand = row.brandSnapshot;
-        group.per100 = row.per100Snapshot;
-        group.lastDay = row.day;
-      }
-    }
-    const sorted = [...groups.values()].sort(
-      (a, b) => b.useCount - a.useCount || (a.lastDay < b.lastDay ? 1 : a.lastDay > b.lastDay ? -1 : 0),
+    return Object.freeze(
+      rows.map((row): RecentItem =>
+        Object.freeze({
+          kind: row.readString('kind'),
+          refId: row.readString('ref'),
+          name: row.readString('name_snapshot'),
+          brand: row.readNullableString('brand_snapshot'),
+          per100: t.per100Snapshot.fromSqlValue(row.readString('per100_snapshot')),
+          useCount: row.readNumber('use_count'),
+          lastDay: row.readString('day'),
+        }),
+      ),
     );
-    return Object.freeze(sorted.slice(0, Math.max(0, limit)).map((g): RecentItem => Object.freeze(g)));
   }
 
   /** Copies every live entry of a day into the same meals of another day, one batch per meal. */

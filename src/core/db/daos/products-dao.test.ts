@@ -249,7 +249,9 @@ describe('ProductsDao.searchLocal', () => {
     expect(result).toHaveLength(30);
     expect(result.every((h) => h.source === SearchSource.mine && h.name.startsWith('Каша'))).toBe(true);
     expect(result[29].name).toBe('Каша 29');
-    expect(connection.statements.slice(sent)).toHaveLength(1);
+    const later = connection.statements.slice(sent);
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.filter((sql) => /diary_entries|seed_products/.test(sql))).toEqual([]);
   });
 
   it('fills up to 30 across phases: own hits first, then seed hits by popularity', async () => {

@@ -1,9 +1,14 @@
 import type { Observable } from 'rxjs';
 import type { Per100, Portion } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
-import type { UserProductRow, UserProductsCompanion } from '../schema/tables';
+import type {
+  SeedProductsTable,
+  UserProductRow,
+  UserProductsCompanion,
+  UserProductsTable,
+} from '../schema/tables';
 import { normalizeSearchText } from '../search-text';
-import { sqlCondition, type BoolExpression, type Column } from '../sql';
+import { quoteIdentifier, type Column } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
 
 export { normalizeSearchText };
@@ -50,9 +55,7 @@ function likePattern(before: string, text: string, after: string): string {
   return before + text.replace(/[\\%_]/g, (c) => `\\${c}`) + after;
 }
 
-function likeLiteral(column: Column<string>, pattern: string): BoolExpression {
-  return sqlCondition(`${column.sql} LIKE ? ESCAPE '\\'`, [pattern]);
-}
+const col = (c: Column<unknown>): string => quoteIdentifier(c.sqlName);
 
 /** Collects hits in order, each source and id once, up to the limit. */
 class HitList {
@@ -61,6 +64,17 @@ class HitList {
 
   get full(): boolean {
     return this.hits.length >= MAX_HITS;
+  }
+
+  /** The ids of a phase's matches, in order, that would become new hits. */
+  wanted(source: SearchSource, ids: readonly string[]): string[] {
+    const picked: string[] = [];
+    const room = MAX_HITS - this.hits.length;
+    for (const id of ids) {
+      if (picked.length >= room) break;
+      if (!this.seen.has(`${source.name}:${id}`) && !picked.includes(id)) picked.push(id);
+    }
+    return picked;
   }
 
   add(batch: Iterable<SearchResult>): void {
@@ -134,38 +148,107 @@ export class ProductsDao extends DatabaseAccessor {
     if (q === '') return Object.freeze([]);
     const list = new HitList();
 
-    const phases: (() => Promise<SearchResult[]>)[] = [
-      () => this.ownProducts(likePattern('', q, '%')),
-      () => this.ownProducts(likePattern('%', q, '%')),
-      () => this.recentFoods(q),
-      () => this.seedProducts(likePattern('', q, '%')),
-      () => this.seedProducts(likePattern('%', q, '%')),
+    const own = this.db.userProducts;
+    const seed = this.db.seedProducts;
+    const ownLive = `${col(own.deleted)} = 0 AND ${col(own.archived)} = 0 AND ${col(own.userId)} IS NULL`;
+    const byName = `${col(own.name)} ASC`;
+    const byPopularity = `${col(seed.popularity)} DESC`;
+    const phases: (() => Promise<void>)[] = [
+      // Own products by prefix, then containing q: one read, since neither
+      // LIKE can use the name index (LIKE is case-blind, the index is not)
+      // and the few own products are scanned whole either way.
+      async () => {
+        const matches = await this.matchingIds(own, ownLive, byName, q, true);
+        const prefix = matches.filter((m) => m.isPrefix).map((m) => m.id);
+        await this.addHits(list, SearchSource.mine, own, [...prefix, ...matches.map((m) => m.id)]);
+      },
+      async () => list.add(await this.recentFoods(q)),
+      // The seed's prefix hits mostly fill the list: its rows containing q
+      // are read only when they do not.
+      async () => {
+        const prefix = await this.matchingIds(seed, '1', byPopularity, q, false);
+        await this.addHits(
+          list,
+          SearchSource.seed,
+          seed,
+          prefix.map((m) => m.id),
+        );
+      },
+      async () => {
+        const contains = await this.matchingIds(seed, '1', byPopularity, q, true);
+        await this.addHits(
+          list,
+          SearchSource.seed,
+          seed,
+          contains.map((m) => m.id),
+        );
+      },
     ];
     for (const phase of phases) {
       // Later phases only fill what is left; a full list runs no more queries.
       if (list.full) break;
-      list.add(await phase());
+      await phase();
     }
     return Object.freeze(list.hits.slice(0, MAX_HITS));
   }
 
-  private async ownProducts(pattern: string): Promise<SearchResult[]> {
+  /**
+   * The ids of the rows whose search name starts with q (or, with
+   * `containing`, contains q, each marked when it starts with it), in the
+   * given order. Only ids are read: every value read out of the engine costs
+   * microseconds, so rows that do not become hits are never read whole.
+   */
+  private async matchingIds(
+    table: UserProductsTable | SeedProductsTable,
+    where: string,
+    order: string,
+    q: string,
+    containing: boolean,
+  ): Promise<{ id: string; isPrefix: boolean }[]> {
+    const name = col(table.nameNorm);
+    const prefix = likePattern('', q, '%');
     const rows = await this.executor
-      .select(this.db.userProducts)
-      .where((t) => t.deleted.eq(false))
-      .where((t) => t.archived.eq(false))
-      .where((t) => t.userId.isNull())
-      .where((t) => likeLiteral(t.nameNorm, pattern))
-      .orderBy((t) => t.name.asc())
+      .customSelect(
+        `SELECT ${col(table.id)} AS id, ${name} LIKE ? ESCAPE '\\' AS is_prefix ` +
+          `FROM ${quoteIdentifier(table.tableName)} WHERE ${where} AND ${name} LIKE ? ESCAPE '\\' ` +
+          `ORDER BY ${order}`,
+        { variables: [prefix, containing ? likePattern('%', q, '%') : prefix], readsFrom: [table] },
+      )
       .get();
-    return rows.map((row) => ({
-      source: SearchSource.mine,
-      id: row.id,
-      name: row.name,
-      brand: row.brand,
-      per100: row.per100,
-      portions: row.portions,
-    }));
+    return rows.map((row) => ({ id: row.readString('id'), isPrefix: row.readBool('is_prefix') }));
+  }
+
+  /** Reads the rows of the ids that become new hits, and adds them in the ids' order. */
+  private async addHits(
+    list: HitList,
+    source: SearchSource,
+    table: UserProductsTable | SeedProductsTable,
+    matches: readonly string[],
+  ): Promise<void> {
+    const ids = list.wanted(source, matches);
+    if (ids.length === 0) return;
+    const rows = await this.executor
+      .customSelect(
+        `SELECT ${col(table.id)} AS id, ${col(table.name)} AS name, ${col(table.brand)} AS brand, ` +
+          `${col(table.per100)} AS per100, ${col(table.portions)} AS portions ` +
+          `FROM ${quoteIdentifier(table.tableName)} WHERE ${col(table.id)} IN (${ids.map(() => '?').join(', ')})`,
+        { variables: ids, readsFrom: [table] },
+      )
+      .get();
+    const byId = new Map<string, SearchResult>();
+    for (const row of rows) {
+      const id = row.readString('id');
+      byId.set(id, {
+        source,
+        id,
+        name: row.readString('name'),
+        brand: row.readNullableString('brand'),
+        per100: table.per100.fromSqlValue(row.readString('per100')),
+        portions: table.portions.fromSqlValue(row.readString('portions')),
+      });
+    }
+    // A row deleted between the two reads is left out.
+    list.add(ids.flatMap((id) => byId.get(id) ?? []));
   }
 
   private async recentFoods(q: string): Promise<SearchResult[]> {
@@ -180,21 +263,5 @@ export class ProductsDao extends DatabaseAccessor {
         per100: item.per100,
         portions: [],
       }));
-  }
-
-  private async seedProducts(pattern: string): Promise<SearchResult[]> {
-    const rows = await this.executor
-      .select(this.db.seedProducts)
-      .where((t) => likeLiteral(t.nameNorm, pattern))
-      .orderBy((t) => t.popularity.desc())
-      .get();
-    return rows.map((row) => ({
-      source: SearchSource.seed,
-      id: row.id,
-      name: row.name,
-      brand: row.brand,
-      per100: row.per100,
-      portions: row.portions,
-    }));
   }
 }
