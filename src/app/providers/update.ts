@@ -15,7 +15,7 @@ import { overridableAtom } from './platform-atom';
 
 /** The web site's base address (a build-time setting); the update download page lies below it. */
 export const WEB_BASE_URL: string =
-  (import.meta.env.VITE_WEB_BASE_URL as string | undefined) || 'https://nomly.app';
+  (import.meta.env?.VITE_WEB_BASE_URL as string | undefined) || 'https://nomly.app';
 
 /** Opening an address outside the app: the system browser, or a new browser tab. */
 export const urlOpenerProvider = overridableAtom<UrlOpener>(() =>

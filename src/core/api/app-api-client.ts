@@ -42,9 +42,9 @@ import {
   type WireObject,
 } from './dto/wire-decode';
 
-/** The backend's base URL, a build-time setting. */
+/** The backend's base URL, a build-time setting (read with `?.` so Node scripts without Vite can load this module). */
 export const apiBaseUrl: string =
-  (import.meta.env.VITE_API_BASE_URL as string | undefined) || 'http://127.0.0.1:8080';
+  (import.meta.env?.VITE_API_BASE_URL as string | undefined) || 'http://127.0.0.1:8080';
 
 /** Obtains a new token pair, or none when the session cannot be refreshed. */
 export type RefreshCallback = () => Promise<TokenPairOut | null>;

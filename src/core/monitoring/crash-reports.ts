@@ -9,7 +9,7 @@ export const maxBreadcrumbMessageLength = 120;
 
 /** The build-time crash-report key; empty unless the build sets it. */
 export function crashReportKey(): string {
-  return (import.meta.env.VITE_CRASH_REPORT_KEY as string | undefined) ?? '';
+  return (import.meta.env?.VITE_CRASH_REPORT_KEY as string | undefined) ?? '';
 }
 
 /** Crash reports run only when the build supplies a key that is not blank. */
