@@ -195,15 +195,15 @@ export class DiaryDao extends DatabaseAccessor {
     const col = (c: Column<unknown>) => quoteIdentifier(c.sqlName);
     const table = quoteIdentifier(t.tableName);
     const sql =
-      `WITH rows AS MATERIALIZED (SELECT rowid AS read_order, ${col(t.kind)} AS kind, ${col(t.day)} AS day, ` +
+      `WITH qualifying AS MATERIALIZED (SELECT rowid AS read_order, ${col(t.kind)} AS kind, ${col(t.day)} AS day, ` +
       `CASE ${col(t.kind)} WHEN 'user_product' THEN ${col(t.userProductId)} ` +
       `WHEN 'recipe' THEN ${col(t.recipeId)} ELSE ${col(t.productId)} END AS ref ` +
       `FROM ${table} WHERE ${col(t.deleted)} = 0 AND ${col(t.day)} >= ? AND ${col(t.userId)} IS NULL ` +
       `AND ${col(t.kind)} IN (${RECENT_KINDS.map(() => '?').join(', ')})), ` +
-      `foods AS (SELECT kind, ref, count(*) AS use_count, max(day) AS last_day FROM rows ` +
+      `foods AS (SELECT kind, ref, count(*) AS use_count, max(day) AS last_day FROM qualifying ` +
       `WHERE ref IS NOT NULL GROUP BY kind, ref ORDER BY use_count DESC, last_day DESC LIMIT ?), ` +
-      `chosen AS (SELECT foods.*, (SELECT min(read_order) FROM rows WHERE rows.kind = foods.kind ` +
-      `AND rows.ref = foods.ref AND rows.day = foods.last_day) AS read_order FROM foods) ` +
+      `chosen AS (SELECT foods.*, (SELECT min(read_order) FROM qualifying WHERE qualifying.kind = foods.kind ` +
+      `AND qualifying.ref = foods.ref AND qualifying.day = foods.last_day) AS read_order FROM foods) ` +
       `SELECT chosen.kind AS kind, chosen.ref AS ref, chosen.last_day AS day, chosen.use_count AS use_count, ` +
       `e.${col(t.nameSnapshot)} AS name_snapshot, e.${col(t.brandSnapshot)} AS brand_snapshot, ` +
       `e.${col(t.per100Snapshot)} AS per100_snapshot FROM chosen JOIN ${table} e ON e.rowid = chosen.read_order ` +

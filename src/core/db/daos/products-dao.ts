@@ -207,13 +207,18 @@ export class ProductsDao extends DatabaseAccessor {
   ): Promise<{ id: string; isPrefix: boolean }[]> {
     const name = col(table.nameNorm);
     const prefix = likePattern('', q, '%');
+    const from = `FROM ${quoteIdentifier(table.tableName)} WHERE ${where} AND ${name} LIKE ? ESCAPE '\\' ORDER BY ${order}`;
+    if (!containing) {
+      const rows = await this.executor
+        .customSelect(`SELECT ${col(table.id)} AS id ${from}`, { variables: [prefix], readsFrom: [table] })
+        .get();
+      return rows.map((row) => ({ id: row.readString('id'), isPrefix: true }));
+    }
     const rows = await this.executor
-      .customSelect(
-        `SELECT ${col(table.id)} AS id, ${name} LIKE ? ESCAPE '\\' AS is_prefix ` +
-          `FROM ${quoteIdentifier(table.tableName)} WHERE ${where} AND ${name} LIKE ? ESCAPE '\\' ` +
-          `ORDER BY ${order}`,
-        { variables: [prefix, containing ? likePattern('%', q, '%') : prefix], readsFrom: [table] },
-      )
+      .customSelect(`SELECT ${col(table.id)} AS id, ${name} LIKE ? ESCAPE '\\' AS is_prefix ${from}`, {
+        variables: [prefix, likePattern('%', q, '%')],
+        readsFrom: [table],
+      })
       .get();
     return rows.map((row) => ({ id: row.readString('id'), isPrefix: row.readBool('is_prefix') }));
   }
