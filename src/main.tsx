@@ -6,21 +6,23 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { initNomlyApp } from './app/init-nomly-app';
-import { NomlyApp } from './app/nomly-app';
+import { NomlyRoot } from './app/nomly-root';
 import { appStore } from './app/providers/app-store';
+import { appNotificationsProvider } from './app/providers/update';
 
 /** The app runner: what runs inside the crash-report client when it is on. */
 async function runNomlyApp(): Promise<void> {
-  // START-UP STEP: wait for AppNotifications.init here (icon, channels, permission).
-
-  // START-UP STEP: NomlyRoot goes here, around NomlyApp: its first build reads
-  // the bootstrap and the update checker, and after the first frame it starts
-  // the sync scheduler and the analytics flusher, restores the session and
-  // records the app open.
+  try {
+    await appStore.get(appNotificationsProvider).init();
+  } catch {
+    // The app works without notifications; the set-up is tried again before
+    // the first one is posted.
+    console.warn('nomly: notifications are not set up; starting without them');
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Provider store={appStore}>
-        <NomlyApp />
+        <NomlyRoot />
       </Provider>
     </StrictMode>,
   );

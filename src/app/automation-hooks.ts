@@ -1,20 +1,37 @@
 import type { AppRouter } from './navigation/app-router';
 
+/** Read access to the key-value store, as the browser suite needs it. */
+export interface AutomationKvReader {
+  kvGet(key: string): Promise<string | null>;
+}
+
 declare global {
   interface Window {
     /** Present only while a browser-automation tool drives the page. */
-    nomlyAutomation?: { go(path: string): void };
+    nomlyAutomation?: {
+      go(path: string): void;
+      /** A stored key-value entry; null when absent. Read-only. */
+      kvGet(key: string): Promise<string | null>;
+    };
   }
 }
 
 /**
  * Lets the browser suite move within the running app the way a link would,
- * without reloading it (a reload starts the app anew). Installed only when
+ * without reloading it (a reload starts the app anew), and read what the app
+ * stored (only one page at a time can hold the database). Installed only when
  * the browser reports that it is automated.
  */
-export function installAutomationHooks(router: AppRouter, win: Window = window): () => void {
+export function installAutomationHooks(
+  router: AppRouter,
+  kv: AutomationKvReader,
+  win: Window = window,
+): () => void {
   if (!win.navigator.webdriver) return () => {};
-  win.nomlyAutomation = { go: (path) => router.go(path) };
+  win.nomlyAutomation = {
+    go: (path) => router.go(path),
+    kvGet: (key) => kv.kvGet(key),
+  };
   return () => {
     delete win.nomlyAutomation;
   };

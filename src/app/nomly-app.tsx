@@ -7,6 +7,7 @@ import { AppLocalizationsContext } from './app-localizations-context';
 import { installAutomationHooks } from './automation-hooks';
 import { AppRouterContext } from './navigation/app-router-context';
 import { appLifecycleProvider } from './providers/app-lifecycle';
+import { appDatabaseProvider } from './providers/database';
 import { appRouterProvider } from './providers/router';
 import { themeModeProvider } from './providers/theme';
 import { AppTheme, themeChangeTransition } from './theme';
@@ -27,6 +28,7 @@ export function NomlyApp() {
   const router = useAtomValue(appRouterProvider);
   const mode = useAtomValue(themeModeProvider);
   const lifecycle = useAtomValue(appLifecycleProvider);
+  const db = useAtomValue(appDatabaseProvider);
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = isDarkMode(mode, systemPrefersDark);
   const l10n = lookupAppLocalizations(appLocale);
@@ -38,7 +40,7 @@ export function NomlyApp() {
 
   // The system back action closes the top page of the current tab.
   useEffect(() => lifecycle.addBackHandler(() => router.pop()), [lifecycle, router]);
-  useEffect(() => installAutomationHooks(router), [router]);
+  useEffect(() => installAutomationHooks(router, db.syncDao), [router, db]);
 
   return (
     <AppLocalizationsContext.Provider value={l10n}>

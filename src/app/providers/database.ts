@@ -42,6 +42,9 @@ export const appDatabaseProvider = atom<AppDatabase>((get) => {
   return db;
 });
 
+/** The goals and norm history, for the screens that read or add a daily norm. */
+export const goalsDaoProvider = atom((get) => get(appDatabaseProvider).goalsDao);
+
 /** The dispose action of the provider: closes the store's database, when one was built. */
 export async function disposeAppDatabase(store: Store): Promise<void> {
   const holder = store.get(builtDatabase);

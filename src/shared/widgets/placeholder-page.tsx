@@ -10,10 +10,13 @@ import { useAppRouter } from '../../app/navigation/app-router-context';
 export function PlaceholderPage({
   title,
   testId,
+  belowAppBar,
   children,
 }: {
   title: string;
   testId: string;
+  /** Shown right below the app bar, above the notice (as the diary's update banner). */
+  belowAppBar?: ReactNode;
   children?: ReactNode;
 }) {
   const router = useAppRouter();
@@ -29,6 +32,7 @@ export function PlaceholderPage({
           <Typography component="h1">{title}</Typography>
         </Toolbar>
       </AppBar>
+      {belowAppBar}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography color="text.secondary">Экран появится позже</Typography>
         {children}

@@ -1,0 +1,258 @@
+import { StrictMode } from 'react';
+import { cleanup, render } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../test/backend/test-backend';
+import { systemClock } from '../core/clock';
+import { nodeConnection } from '../core/db/driver/node-driver';
+import { SyncScheduler } from '../core/sync/sync-scheduler';
+import { UpdateChecker } from '../core/update/update-checker';
+import { memoryAssetReader } from '../platform/assets/memory';
+import { createFakeConnectivity } from '../platform/connectivity/fake';
+import type { LocalNotifications } from '../platform/notifications/types';
+import { createMemorySecureStorage } from '../platform/secure-storage/memory';
+import type { SecureStorage } from '../platform/secure-storage/types';
+import { NomlyRoot, NomlyRootState } from './nomly-root';
+import { analyticsFlusherProvider } from './providers/analytics';
+import { apiBaseUrlProvider } from './providers/api';
+import { appLifecycleProvider } from './providers/app-lifecycle';
+import {
+  appInfoProvider,
+  authControllerProvider,
+  authStateProvider,
+  secureStorageProvider,
+} from './providers/auth';
+import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from './providers/database';
+import { appRouterOptionsProvider, appRouterProvider } from './providers/router';
+import { connectivityProvider, syncEngineProvider, syncSchedulerProvider } from './providers/sync';
+import { localNotificationsProvider, updateCheckerProvider } from './providers/update';
+
+type Store = ReturnType<typeof createStore>;
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const stores: Store[] = [];
+const rendered = new Set<Store>();
+beforeEach(() => backend.reset());
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  for (const store of stores.splice(0)) {
+    if (rendered.delete(store)) {
+      // The day's update check runs in the background; let it end before the database closes.
+      await vi.waitFor(() => expect(store.get(updateCheckerProvider).state.checked).toBe(true));
+      store.get(appRouterProvider).dispose();
+    }
+    await disposeAppDatabase(store);
+  }
+});
+
+const silentNotifications: LocalNotifications = {
+  initialize: async () => {},
+  createChannel: async () => {},
+  requestPermission: async () => {},
+  show: async () => {},
+};
+
+/** The app's container with the platform edge replaced, pointed at the test backend. */
+function container({
+  secureStorage = createMemorySecureStorage(),
+  image,
+}: { secureStorage?: SecureStorage; image?: Uint8Array } = {}) {
+  const store = createStore();
+  stores.push(store);
+  const connection = nodeConnection({ image });
+  store.set(appDatabaseSetupProvider, {
+    connection: () => connection,
+    assets: memoryAssetReader({}),
+    clock: systemClock,
+  });
+  store.set(apiBaseUrlProvider, backend.url);
+  store.set(secureStorageProvider, secureStorage);
+  store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.2.0', buildNumber: '7' }) });
+  store.set(connectivityProvider, createFakeConnectivity(['none']));
+  store.set(localNotificationsProvider, silentNotifications);
+  store.set(appLifecycleProvider, { addBackHandler: () => () => {} });
+  store.set(appRouterOptionsProvider, { memory: { initialEntries: ['/diary'] } });
+  return {
+    store,
+    /** The database file as this start leaves it, for the next start. */
+    image: async () => (await connection.driver)!.exportImage(),
+  };
+}
+
+function renderRoot(store: Store, strict = true) {
+  rendered.add(store);
+  const root = (
+    <Provider store={store}>
+      <NomlyRoot />
+    </Provider>
+  );
+  return render(strict ? <StrictMode>{root}</StrictMode> : root);
+}
+
+/** Records the start-up calls, in order, into `log`. */
+function recordStartup(store: Store) {
+  const log: string[] = [];
+  const auth = store.get(authControllerProvider);
+  const scheduler = store.get(syncSchedulerProvider);
+  const flusher = store.get(analyticsFlusherProvider);
+  const db = store.get(appDatabaseProvider);
+  const real = {
+    bind: auth.bind.bind(auth),
+    build: UpdateChecker.prototype.build,
+    restoreSession: auth.restoreSession.bind(auth),
+    kvSet: db.syncDao.kvSet.bind(db.syncDao),
+  };
+  const spies = {
+    bind: vi.spyOn(auth, 'bind').mockImplementation((...args) => {
+      log.push('bind');
+      real.bind(...args);
+    }),
+    updateCheck: vi.spyOn(UpdateChecker.prototype, 'build').mockImplementation(function (
+      this: UpdateChecker,
+    ) {
+      log.push('update check');
+      return real.build.call(this);
+    }),
+    // The scheduler and the flusher are only recorded: no real timers in a unit test.
+    start: vi.spyOn(scheduler, 'start').mockImplementation(() => void log.push('scheduler start')),
+    dispose: vi.spyOn(scheduler, 'dispose').mockImplementation(() => void log.push('scheduler dispose')),
+    startPeriodic: vi
+      .spyOn(flusher, 'startPeriodic')
+      .mockImplementation(() => void log.push('flusher start')),
+    restoreSession: vi.spyOn(auth, 'restoreSession').mockImplementation(() => {
+      log.push('restore session');
+      return real.restoreSession();
+    }),
+    kvSet: vi.spyOn(db.syncDao, 'kvSet').mockImplementation((key, value) => {
+      if (key === 'app_open_start_ms') log.push('app open');
+      return real.kvSet(key, value);
+    }),
+  };
+  return { log, spies, real, db };
+}
+
+describe('NomlyRoot', () => {
+  it('binds and starts the update check in its first build, then runs the post-frame steps in order, once', async () => {
+    const { store } = container();
+    const { log, spies, real, db } = recordStartup(store);
+    let finishRestore!: () => void;
+    spies.restoreSession.mockImplementation(async () => {
+      log.push('restore session');
+      await real.restoreSession();
+      log.push('restore session done');
+      await new Promise<void>((resolve) => (finishRestore = resolve));
+    });
+
+    const view = renderRoot(store);
+    await vi.waitFor(() => expect(log).toContain('restore session done'));
+    // Strict mode shows the root, disposes it and shows it again: the same
+    // scheduler listens again, and nothing else runs twice.
+    expect(log).toEqual([
+      'bind',
+      'update check',
+      'scheduler start',
+      'flusher start',
+      'restore session',
+      'scheduler dispose',
+      'scheduler start',
+      'restore session done',
+    ]);
+
+    // The app open waits for the session restore.
+    finishRestore();
+    await vi.waitFor(() => expect(log.at(-1)).toBe('app open'));
+    await vi.waitFor(async () =>
+      expect(await db.syncDao.kvGet('analytics_event_buffer')).toContain('"name":"app_open"'),
+    );
+    expect(Number(await db.syncDao.kvGet('app_open_start_ms'))).toBeGreaterThan(0);
+
+    view.unmount();
+    expect(log.slice(-1)).toEqual(['scheduler dispose']);
+    expect(log.filter((entry) => entry === 'app open')).toHaveLength(1);
+  });
+
+  const steps = ['bind', 'scheduler start', 'flusher start', 'restore session', 'app open'] as const;
+
+  it.each(steps)('skips the steps after a failed "%s"', async (failing) => {
+    const { store } = container();
+    const { log, spies } = recordStartup(store);
+    const fail = (step: string) => {
+      log.push(step);
+      throw new Error(`${step} failed`);
+    };
+    if (failing === 'bind') spies.bind.mockImplementation(() => fail('bind'));
+    if (failing === 'scheduler start') spies.start.mockImplementation(() => fail('scheduler start'));
+    if (failing === 'flusher start') spies.startPeriodic.mockImplementation(() => fail('flusher start'));
+    if (failing === 'restore session')
+      spies.restoreSession.mockImplementation(async () => fail('restore session'));
+    if (failing === 'app open')
+      spies.kvSet.mockImplementation(async (key) => {
+        if (key === 'app_open_start_ms') fail('app open');
+      });
+
+    // The sequence itself, as the root runs it after its first frame.
+    const state = new NomlyRootState(store);
+    const dispose = state.shown();
+    await expect(state.postFrame).rejects.toThrow(`${failing} failed`);
+    expect(log).toEqual(steps.slice(0, steps.indexOf(failing) + 1));
+
+    // Shown again, nothing is retried; only a scheduler that had started listens again.
+    const before = log.length;
+    dispose();
+    state.shown();
+    const reached = steps.indexOf(failing) - steps.indexOf('scheduler start');
+    expect(log.slice(before)).toEqual(
+      reached > 0 ? ['scheduler dispose', 'scheduler start'] : reached === 0 ? ['scheduler dispose'] : [],
+    );
+  });
+
+  it('drives the sign-in controller’s engine, across sign-ins and a sign-out, and a later start restores the session', async () => {
+    const email = 'root@example.ru';
+    const secureStorage = createMemorySecureStorage();
+    const first = container({ secureStorage });
+    const started: SyncScheduler[] = [];
+    const start = SyncScheduler.prototype.start;
+    vi.spyOn(SyncScheduler.prototype, 'start').mockImplementation(function (this: SyncScheduler) {
+      started.push(this);
+      start.call(this);
+    });
+    const view = renderRoot(first.store, false);
+    await vi.waitFor(async () =>
+      expect(await first.store.get(appDatabaseProvider).syncDao.kvGet('app_open_start_ms')).not.toBeNull(),
+    );
+    expect(started).toHaveLength(1);
+    expect(started[0]).toBe(first.store.get(syncSchedulerProvider));
+    const engine = started[0].engine;
+    const runCycle = vi.spyOn(engine, 'runCycle');
+
+    const auth = first.store.get(authControllerProvider);
+    const signIn = async () => {
+      expect(await auth.requestOtp(email)).toBe(true);
+      expect(await auth.verifyOtp(backend.lastOtp(email)!, email)).toBe(true);
+    };
+    await signIn();
+    expect(runCycle).toHaveBeenCalledTimes(1);
+    await auth.logout();
+    expect(auth.state.user).toBeNull();
+    await signIn();
+    expect(runCycle).toHaveBeenCalledTimes(2);
+    expect(first.store.get(syncEngineProvider)).toBe(engine);
+    expect(first.store.get(syncSchedulerProvider).engine).toBe(engine);
+
+    view.unmount();
+    const image = await first.image();
+    const next = container({ secureStorage, image });
+    next.store.sub(authStateProvider, () => {});
+    renderRoot(next.store);
+    await vi.waitFor(() => expect(next.store.get(authStateProvider).user?.email).toBe(email));
+    expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+  });
+});
