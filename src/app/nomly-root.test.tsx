@@ -1,33 +1,20 @@
 import { StrictMode } from 'react';
 import { cleanup, render } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { Provider } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/backend/test-backend';
-import { systemClock } from '../core/clock';
-import { nodeConnection } from '../core/db/driver/node-driver';
 import { SyncScheduler } from '../core/sync/sync-scheduler';
 import { UpdateChecker } from '../core/update/update-checker';
-import { memoryAssetReader } from '../platform/assets/memory';
-import { createFakeConnectivity } from '../platform/connectivity/fake';
-import type { LocalNotifications } from '../platform/notifications/types';
 import { createMemorySecureStorage } from '../platform/secure-storage/memory';
 import type { SecureStorage } from '../platform/secure-storage/types';
 import { NomlyRoot, NomlyRootState } from './nomly-root';
 import { analyticsFlusherProvider } from './providers/analytics';
-import { apiBaseUrlProvider } from './providers/api';
-import { appLifecycleProvider } from './providers/app-lifecycle';
-import {
-  appInfoProvider,
-  authControllerProvider,
-  authStateProvider,
-  secureStorageProvider,
-} from './providers/auth';
-import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from './providers/database';
-import { appRouterOptionsProvider, appRouterProvider } from './providers/router';
-import { connectivityProvider, syncEngineProvider, syncSchedulerProvider } from './providers/sync';
-import { localNotificationsProvider, updateCheckerProvider } from './providers/update';
+import { authControllerProvider, authStateProvider } from './providers/auth';
+import { appDatabaseProvider } from './providers/database';
+import { syncEngineProvider, syncSchedulerProvider } from './providers/sync';
+import { createAppTestContainer, type AppStore } from './testing/app-test-container';
 
-type Store = ReturnType<typeof createStore>;
+type Store = AppStore;
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -37,58 +24,25 @@ afterAll(async () => {
   await backend.close();
 });
 
-const stores: Store[] = [];
-const rendered = new Set<Store>();
+const containers: { container: ReturnType<typeof createAppTestContainer>; shown: boolean }[] = [];
 beforeEach(() => backend.reset());
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  for (const store of stores.splice(0)) {
-    if (rendered.delete(store)) {
-      // The day's update check runs in the background; let it end before the database closes.
-      await vi.waitFor(() => expect(store.get(updateCheckerProvider).state.checked).toBe(true));
-      store.get(appRouterProvider).dispose();
-    }
-    await disposeAppDatabase(store);
+  for (const { container, shown } of containers.splice(0)) {
+    await (shown ? container.disposeStarted() : container.dispose());
   }
 });
 
-const silentNotifications: LocalNotifications = {
-  initialize: async () => {},
-  createChannel: async () => {},
-  requestPermission: async () => {},
-  show: async () => {},
-};
-
 /** The app's container with the platform edge replaced, pointed at the test backend. */
-function container({
-  secureStorage = createMemorySecureStorage(),
-  image,
-}: { secureStorage?: SecureStorage; image?: Uint8Array } = {}) {
-  const store = createStore();
-  stores.push(store);
-  const connection = nodeConnection({ image });
-  store.set(appDatabaseSetupProvider, {
-    connection: () => connection,
-    assets: memoryAssetReader({}),
-    clock: systemClock,
-  });
-  store.set(apiBaseUrlProvider, backend.url);
-  store.set(secureStorageProvider, secureStorage);
-  store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.2.0', buildNumber: '7' }) });
-  store.set(connectivityProvider, createFakeConnectivity(['none']));
-  store.set(localNotificationsProvider, silentNotifications);
-  store.set(appLifecycleProvider, { addBackHandler: () => () => {} });
-  store.set(appRouterOptionsProvider, { memory: { initialEntries: ['/diary'] } });
-  return {
-    store,
-    /** The database file as this start leaves it, for the next start. */
-    image: async () => (await connection.driver)!.exportImage(),
-  };
+function container(options: { secureStorage?: SecureStorage; image?: Uint8Array } = {}) {
+  const made = createAppTestContainer({ backendUrl: backend.url, ...options });
+  containers.push({ container: made, shown: false });
+  return made;
 }
 
 function renderRoot(store: Store, strict = true) {
-  rendered.add(store);
+  containers.find(({ container }) => container.store === store)!.shown = true;
   const root = (
     <Provider store={store}>
       <NomlyRoot />

@@ -1,0 +1,30 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider, type createStore } from 'jotai';
+import { NomlyRoot } from './nomly-root';
+import { appNotificationsProvider } from './providers/update';
+
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * The app runner: waits for the notification set-up, then shows `NomlyRoot`
+ * inside the app-wide provider container.
+ */
+export async function runNomlyApp(store: Store, container: Element): Promise<Root> {
+  try {
+    await store.get(appNotificationsProvider).init();
+  } catch {
+    // The app works without notifications, so it starts anyway; the set-up is
+    // tried again before the first notification is posted.
+    console.warn('nomly: notifications are not set up; starting without them');
+  }
+  const root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <NomlyRoot />
+      </Provider>
+    </StrictMode>,
+  );
+  return root;
+}
