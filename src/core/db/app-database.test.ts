@@ -1,18 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NodeSqliteDriver } from './driver/node-driver';
 import { extraIndexStatements } from './schema/indexes';
-import { testDatabase, type TestDatabaseOptions } from './testing/test-database';
+import { testDatabase, testDatabasesClosedAfterEach } from './testing/test-database';
 import type { AppDatabase } from './app-database';
 
-const opened: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-});
-function setup(options: TestDatabaseOptions = {}) {
-  const t = testDatabase(options);
-  opened.push(t.db);
-  return t;
-}
+const setup = testDatabasesClosedAfterEach();
 
 const seedAssets = {
   'assets/seed/version.txt': '2025.1\n',

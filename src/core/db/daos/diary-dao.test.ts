@@ -1,34 +1,21 @@
 import type { Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { clockOnLocalDay, type ManualClock } from '../../clock';
+import { describe, expect, it } from 'vitest';
+import { clockOnLocalDay } from '../../clock';
 import { Per100, PortionSnapshot } from '../../nutrition/values';
-import type { AppDatabase } from '../app-database';
 import { localDayIso } from '../days';
 import { DiaryEntriesCompanion, type DiaryEntryRow } from '../schema/tables';
 import { InvalidDataError } from '../sql';
-import { testDatabase } from '../testing/test-database';
+import type { AppDatabase } from '../app-database';
+import { testDatabasesClosedAfterEach, uuidV7, watching } from '../testing/test-database';
 import { DiaryNutritionTotals, NutritionTotals, type DiaryEntryWithTotal } from './diary-dao';
 
-const opened: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-});
+const openDatabase = testDatabasesClosedAfterEach();
 
 /** A database whose clock stands at local noon of 2025-03-05. */
 function setup() {
-  const t = testDatabase({ clock: clockOnLocalDay(2025, 3, 5) });
-  opened.push(t.db);
-  return { db: t.db, clock: t.clock as ManualClock, dao: t.db.diaryDao };
+  const t = openDatabase({ clock: clockOnLocalDay(2025, 3, 5) });
+  return { ...t, dao: t.db.diaryDao };
 }
-
-function watching<T>(stream: Observable<T>) {
-  const seen: T[] = [];
-  const errors: unknown[] = [];
-  const sub = stream.subscribe({ next: (value) => seen.push(value), error: (e) => errors.push(e) });
-  return { seen, errors, stop: () => sub.unsubscribe() };
-}
-
-const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const p100 = (kcal: number, proteinG: number, fatG: number, carbG: number, more: Partial<Per100> = {}) =>
   new Per100({ kcal, proteinG, fatG, carbG, ...more });

@@ -1,29 +1,13 @@
-import type { Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../clock';
-import type { AppDatabase } from '../app-database';
+import { describe, expect, it } from 'vitest';
 import { WaterEntriesCompanion, WeightEntriesCompanion } from '../schema/tables';
-import { testDatabase } from '../testing/test-database';
+import { testDatabasesClosedAfterEach, uuidV7, watching } from '../testing/test-database';
 
-const opened: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-});
+const openDatabase = testDatabasesClosedAfterEach();
 
 function setup() {
-  const clock = new ManualClock();
-  const t = testDatabase({ clock });
-  opened.push(t.db);
-  return { ...t, clock, dao: t.db.metricsDao };
+  const t = openDatabase();
+  return { ...t, dao: t.db.metricsDao };
 }
-
-function watching<T>(stream: Observable<T>) {
-  const seen: T[] = [];
-  const sub = stream.subscribe((value) => seen.push(value));
-  return { seen, stop: () => sub.unsubscribe() };
-}
-
-const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const day = '2025-03-05';
 
 describe('MetricsDao', () => {

@@ -1,8 +1,6 @@
-import type { Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { clockOnLocalDay, type ManualClock } from '../../clock';
+import { describe, expect, it } from 'vitest';
+import { clockOnLocalDay } from '../../clock';
 import { Per100, Portion } from '../../nutrition/values';
-import type { AppDatabase } from '../app-database';
 import {
   DiaryEntriesCompanion,
   SeedProductsCompanion,
@@ -10,27 +8,16 @@ import {
   type UserProductRow,
 } from '../schema/tables';
 import { InvalidDataError } from '../sql';
-import { testDatabase } from '../testing/test-database';
+import type { AppDatabase } from '../app-database';
+import { testDatabasesClosedAfterEach, uuidV7, watching } from '../testing/test-database';
 import { SearchSource, normalizeSearchText, type SearchResult } from './products-dao';
 
-const opened: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-});
+const openDatabase = testDatabasesClosedAfterEach();
 
 function setup() {
-  const t = testDatabase({ clock: clockOnLocalDay(2025, 3, 5) });
-  opened.push(t.db);
-  return { db: t.db, clock: t.clock as ManualClock, connection: t.connection, dao: t.db.productsDao };
+  const t = openDatabase({ clock: clockOnLocalDay(2025, 3, 5) });
+  return { ...t, dao: t.db.productsDao };
 }
-
-function watching<T>(stream: Observable<T>) {
-  const seen: T[] = [];
-  const sub = stream.subscribe((value) => seen.push(value));
-  return { seen, stop: () => sub.unsubscribe() };
-}
-
-const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const per100 = new Per100({ kcal: 100, proteinG: 5, fatG: 3, carbG: 12 });
 const portions = [new Portion('1 шт', 60)];
 

@@ -1,33 +1,18 @@
-import type { Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Per100 } from '../../nutrition/values';
-import { ManualClock } from '../../clock';
-import type { AppDatabase } from '../app-database';
 import { RecipesCompanion } from '../schema/tables';
 import { InvalidDataError } from '../sql';
 import { RecipeItemInput } from '../sync-records';
-import { testDatabase } from '../testing/test-database';
+import type { AppDatabase } from '../app-database';
+import { testDatabasesClosedAfterEach, uuidV7, watching } from '../testing/test-database';
 import { computeRecipePer100 } from './recipes-dao';
 
-const opened: AppDatabase[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-});
+const openDatabase = testDatabasesClosedAfterEach();
 
 function setup() {
-  const clock = new ManualClock();
-  const t = testDatabase({ clock });
-  opened.push(t.db);
-  return { ...t, clock, dao: t.db.recipesDao };
+  const t = openDatabase();
+  return { ...t, dao: t.db.recipesDao };
 }
-
-function watching<T>(stream: Observable<T>) {
-  const seen: T[] = [];
-  const sub = stream.subscribe((value) => seen.push(value));
-  return { seen, stop: () => sub.unsubscribe() };
-}
-
-const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const p100 = (kcal: number, proteinG: number, fatG: number, carbG: number, more: Partial<Per100> = {}) =>
   new Per100({ kcal, proteinG, fatG, carbG, ...more });

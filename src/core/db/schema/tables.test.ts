@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Per100, Portion, PortionSnapshot } from '../../nutrition/values';
 import { InvalidDataError, Value } from '../sql';
 import { SqliteError } from '../driver/types';
-import { testDatabase } from '../testing/test-database';
+import { testDatabasesClosedAfterEach } from '../testing/test-database';
 import {
   ActivityEntriesCompanion,
   DiaryEntriesCompanion,
@@ -18,15 +18,7 @@ import {
 } from './tables';
 
 const per100 = new Per100({ kcal: 52, proteinG: 0.3, fatG: 0.2, carbG: 14 });
-const opened: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.close()));
-});
-function setup() {
-  const t = testDatabase();
-  opened.push(t.db);
-  return t;
-}
+const setup = testDatabasesClosedAfterEach();
 
 const diaryInsert = () =>
   DiaryEntriesCompanion.insert({
@@ -65,17 +57,15 @@ describe('schema tables', () => {
     {
       what: 'goals without kcal and mode',
       write: (db: ReturnType<typeof setup>['db']) =>
-        db
-          .into(db.goals)
-          .insert(
-            new GoalsCompanion({
-              updatedAtClient: 1,
-              effectiveFrom: '2025-01-01',
-              proteinG: 1,
-              fatG: 1,
-              carbG: 1,
-            }),
-          ),
+        db.into(db.goals).insert(
+          new GoalsCompanion({
+            updatedAtClient: 1,
+            effectiveFrom: '2025-01-01',
+            proteinG: 1,
+            fatG: 1,
+            carbG: 1,
+          }),
+        ),
       lines: [
         "• kcal: This value was required, but isn't present",
         "• mode: This value was required, but isn't present",
@@ -84,16 +74,14 @@ describe('schema tables', () => {
     {
       what: 'a user product name of 201 characters',
       write: (db: ReturnType<typeof setup>['db']) =>
-        db
-          .into(db.userProducts)
-          .insert(
-            UserProductsCompanion.insert({
-              updatedAtClient: 1,
-              name: 'я'.repeat(201),
-              nameNorm: 'я',
-              per100,
-            }),
-          ),
+        db.into(db.userProducts).insert(
+          UserProductsCompanion.insert({
+            updatedAtClient: 1,
+            name: 'я'.repeat(201),
+            nameNorm: 'я',
+            per100,
+          }),
+        ),
       lines: ['• name: Must at most be 200 characters long.'],
     },
     {
@@ -140,17 +128,15 @@ describe('schema tables', () => {
 
   it('stores names of 200 characters, updates with only some columns, and leaves absent defaults to SQLite', async () => {
     const { db } = setup();
-    await db
-      .into(db.userProducts)
-      .insert(
-        UserProductsCompanion.insert({
-          id: 'p',
-          updatedAtClient: 1,
-          name: 'я'.repeat(200),
-          nameNorm: 'я',
-          per100,
-        }),
-      );
+    await db.into(db.userProducts).insert(
+      UserProductsCompanion.insert({
+        id: 'p',
+        updatedAtClient: 1,
+        name: 'я'.repeat(200),
+        nameNorm: 'я',
+        per100,
+      }),
+    );
     await db
       .update(db.userProducts)
       .where((t) => t.id.eq('p'))
@@ -296,19 +282,17 @@ describe('row records and change sets', () => {
 
   it('equality and hash follow every field, portions element by element', async () => {
     const { db } = setup();
-    await db
-      .into(db.goals)
-      .insert(
-        GoalsCompanion.insert({
-          updatedAtClient: 1,
-          effectiveFrom: '2025-01-01',
-          kcal: 2000,
-          proteinG: 100,
-          fatG: 70,
-          carbG: 250,
-          mode: 'auto',
-        }),
-      );
+    await db.into(db.goals).insert(
+      GoalsCompanion.insert({
+        updatedAtClient: 1,
+        effectiveFrom: '2025-01-01',
+        kcal: 2000,
+        proteinG: 100,
+        fatG: 70,
+        carbG: 250,
+        mode: 'auto',
+      }),
+    );
     const [a, b] = await Promise.all([db.select(db.goals).getSingle(), db.select(db.goals).getSingle()]);
     expect(a).not.toBe(b);
     expect(a.equals(b)).toBe(true);
