@@ -1,6 +1,22 @@
 import type { Clock } from '../../clock';
-import type { QueryExecutor } from '../sql';
+import type { AnyTable, ChangeSetBase, Column, CompanionOf, QueryExecutor, Value } from '../sql';
 import type { AppDatabase } from '../app-database';
+import { newRowId } from '../new-row-id';
+
+/** What a local write sets on a synced row: written now by the device, and waiting to be sent. */
+export interface LocalWriteStamp {
+  readonly updatedAtClient: number;
+  readonly pending: true;
+}
+
+/** A synced user-data table, keyed by its text id. */
+type SyncedTable = AnyTable & { readonly id: Column<string> };
+
+/** The change set of a synced table that can be copied with other columns. */
+type StampableChanges<Self> = {
+  readonly id: Value<string>;
+  copyWith(input: { id?: string; deleted?: boolean; updatedAtClient?: number; pending?: boolean }): Self;
+};
 
 /**
  * The base of the data access objects: the attached database (its tables and
@@ -26,5 +42,41 @@ export abstract class DatabaseAccessor {
     const bound = Object.create(this) as this;
     Object.defineProperty(bound, 'executor', { value: executor });
     return bound;
+  }
+
+  /** The stamp of a write made on this device now. */
+  protected localWriteStamp(): LocalWriteStamp {
+    return { updatedAtClient: this.clock.nowMs(), pending: true };
+  }
+
+  /**
+   * Inserts a new live row (its id is kept when given), stamped as a local
+   * write; gives the id.
+   */
+  protected async insertStamped<CS extends ChangeSetBase & StampableChanges<CS>>(
+    table: SyncedTable & { readonly $companion: CS },
+    changes: CS,
+  ): Promise<string> {
+    // An id given as none stays none, and the insert's checks refuse it.
+    const id = changes.id.present ? changes.id.value : newRowId();
+    await this.executor
+      .into(table)
+      .insert(changes.copyWith({ id, deleted: false, ...this.localWriteStamp() }));
+    return id;
+  }
+
+  /**
+   * Writes the change set built from the local write's stamp into the row
+   * with this id; an unknown id changes nothing.
+   */
+  protected async updateStampedById<T extends SyncedTable>(
+    table: T,
+    id: string,
+    changes: (stamp: LocalWriteStamp) => CompanionOf<T>,
+  ): Promise<void> {
+    await this.executor
+      .update(table)
+      .where((t) => t.id.eq(id))
+      .write(changes(this.localWriteStamp()));
   }
 }

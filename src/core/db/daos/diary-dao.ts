@@ -93,21 +93,13 @@ export class DiaryDao extends DatabaseAccessor {
   }
 
   /** Inserts a new entry (its id is kept when given), stamped as a local write; gives the id. */
-  async create(changes: DiaryEntriesCompanion): Promise<string> {
-    // An id given as none stays none, and the insert's checks refuse it.
-    const id = changes.id.present ? changes.id.value : newRowId();
-    await this.executor
-      .into(this.table)
-      .insert(changes.copyWith({ id, deleted: false, updatedAtClient: this.clock.nowMs(), pending: true }));
-    return id;
+  create(changes: DiaryEntriesCompanion): Promise<string> {
+    return this.insertStamped(this.table, changes);
   }
 
   /** Writes the given columns into the entry with this id; an unknown id changes nothing. */
-  async updateEntry(id: string, changes: DiaryEntriesCompanion): Promise<void> {
-    await this.executor
-      .update(this.table)
-      .where((t) => t.id.eq(id))
-      .write(changes.copyWith({ updatedAtClient: this.clock.nowMs(), pending: true }));
+  updateEntry(id: string, changes: DiaryEntriesCompanion): Promise<void> {
+    return this.updateStampedById(this.table, id, (stamp) => changes.copyWith(stamp));
   }
 
   /** Hides the entry; an unknown id changes nothing. */
@@ -120,11 +112,12 @@ export class DiaryDao extends DatabaseAccessor {
     return this.markDeleted(id, false);
   }
 
-  private async markDeleted(id: string, deleted: boolean): Promise<void> {
-    await this.executor
-      .update(this.table)
-      .where((t) => t.id.eq(id))
-      .write(new DiaryEntriesCompanion({ deleted, updatedAtClient: this.clock.nowMs(), pending: true }));
+  private markDeleted(id: string, deleted: boolean): Promise<void> {
+    return this.updateStampedById(
+      this.table,
+      id,
+      (stamp) => new DiaryEntriesCompanion({ deleted, ...stamp }),
+    );
   }
 
   /**

@@ -1,5 +1,4 @@
 import type { Observable } from 'rxjs';
-import { newRowId } from '../new-row-id';
 import type { GoalRow, GoalsCompanion, GoalsTable } from '../schema/tables';
 import { Expression, desc, quoteIdentifier, type OrderingTerm } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
@@ -18,13 +17,8 @@ const newestFirst = (t: GoalsTable): OrderingTerm[] => [
 /** Data access of the daily norms: an append-only history. */
 export class GoalsDao extends DatabaseAccessor {
   /** Adds a norm (its id is kept when given) stamped with the device clock; gives the id. */
-  async create(changes: GoalsCompanion): Promise<string> {
-    // An id given as none stays none, and the insert's checks refuse it.
-    const id = changes.id.present ? changes.id.value : newRowId();
-    await this.executor
-      .into(this.db.goals)
-      .insert(changes.copyWith({ id, deleted: false, updatedAtClient: this.clock.nowMs(), pending: true }));
-    return id;
+  create(changes: GoalsCompanion): Promise<string> {
+    return this.insertStamped(this.db.goals, changes);
   }
 
   /** The live norms of the user (none: the device's), newest first, now and after every write. */

@@ -42,13 +42,12 @@ export class MetricsDao extends DatabaseAccessor {
     return id;
   }
 
-  async softDeleteActivity(id: string): Promise<void> {
-    await this.executor
-      .update(this.db.activityEntries)
-      .where((t) => t.id.eq(id))
-      .write(
-        new ActivityEntriesCompanion({ deleted: true, updatedAtClient: this.clock.nowMs(), pending: true }),
-      );
+  softDeleteActivity(id: string): Promise<void> {
+    return this.updateStampedById(
+      this.db.activityEntries,
+      id,
+      (stamp) => new ActivityEntriesCompanion({ deleted: true, ...stamp }),
+    );
   }
 
   /** The day's live activities, now and after every write to their table. */
@@ -80,11 +79,12 @@ export class MetricsDao extends DatabaseAccessor {
     return this.markWaterDeleted(id, false);
   }
 
-  private async markWaterDeleted(id: string, deleted: boolean): Promise<void> {
-    await this.executor
-      .update(this.db.waterEntries)
-      .where((t) => t.id.eq(id))
-      .write(new WaterEntriesCompanion({ deleted, updatedAtClient: this.clock.nowMs(), pending: true }));
+  private markWaterDeleted(id: string, deleted: boolean): Promise<void> {
+    return this.updateStampedById(
+      this.db.waterEntries,
+      id,
+      (stamp) => new WaterEntriesCompanion({ deleted, ...stamp }),
+    );
   }
 
   /** The day's live water entries, now and after every write to their table. */
@@ -117,7 +117,6 @@ export class MetricsDao extends DatabaseAccessor {
     // day would otherwise both find nothing and add two rows.
     return this.executor.transaction(async (tx) => {
       const found = await this.weightOfDay(tx, day).getSingleOrNull();
-      const now = this.clock.nowMs();
       if (found === null) {
         const id = newRowId();
         await tx.into(this.db.weightEntries).insert(
@@ -127,15 +126,16 @@ export class MetricsDao extends DatabaseAccessor {
             day,
             weightKg: kg,
             note,
-            updatedAtClient: now,
+            updatedAtClient: this.clock.nowMs(),
           }),
         );
         return id;
       }
-      await tx
-        .update(this.db.weightEntries)
-        .where((t) => t.id.eq(found.id))
-        .write(new WeightEntriesCompanion({ weightKg: kg, note, updatedAtClient: now, pending: true }));
+      await this.withExecutor(tx).updateStampedById(
+        this.db.weightEntries,
+        found.id,
+        (stamp) => new WeightEntriesCompanion({ weightKg: kg, note, ...stamp }),
+      );
       return found.id;
     });
   }

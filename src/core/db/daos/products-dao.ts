@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
 import type { Per100, Portion } from '../../nutrition/values';
-import { newRowId } from '../new-row-id';
 import type {
   SeedProductsTable,
   UserProductRow,
@@ -91,21 +90,13 @@ class HitList {
 /** Data access of the user's own products, and the local food search. */
 export class ProductsDao extends DatabaseAccessor {
   /** Inserts a new own product (its id is kept when given), stamped as a local write; gives the id. */
-  async create(changes: UserProductsCompanion): Promise<string> {
-    // An id given as none stays none, and the insert's checks refuse it.
-    const id = changes.id.present ? changes.id.value : newRowId();
-    await this.executor
-      .into(this.db.userProducts)
-      .insert(changes.copyWith({ id, deleted: false, updatedAtClient: this.clock.nowMs(), pending: true }));
-    return id;
+  create(changes: UserProductsCompanion): Promise<string> {
+    return this.insertStamped(this.db.userProducts, changes);
   }
 
   /** Writes the given columns (archiving included) into the product with this id; an unknown id changes nothing. */
-  async updateProduct(id: string, changes: UserProductsCompanion): Promise<void> {
-    await this.executor
-      .update(this.db.userProducts)
-      .where((t) => t.id.eq(id))
-      .write(changes.copyWith({ updatedAtClient: this.clock.nowMs(), pending: true }));
+  updateProduct(id: string, changes: UserProductsCompanion): Promise<void> {
+    return this.updateStampedById(this.db.userProducts, id, (stamp) => changes.copyWith(stamp));
   }
 
   /** The live own products (none as user: the device's), archived ones only when asked, by name in byte order. */

@@ -1,5 +1,4 @@
 import type { Observable } from 'rxjs';
-import { newRowId } from '../new-row-id';
 import type { ProfileRow, ProfilesCompanion } from '../schema/tables';
 import { Value, type QueryExecutor } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
@@ -34,22 +33,12 @@ export class ProfileDao extends DatabaseAccessor {
     // otherwise both find no profile and create two.
     return this.executor.transaction(async (tx) => {
       const found = await this.lookup(tx).getSingleOrNull();
-      const now = this.clock.nowMs();
-      if (found === null) {
-        // An id given as none stays none, and the insert's checks refuse it.
-        const id = changes.id.present ? changes.id.value : newRowId();
-        await tx
-          .into(this.db.profiles)
-          .insert(
-            changes.copyWith({ id, userId: null, deleted: false, updatedAtClient: now, pending: true }),
-          );
-        return id;
-      }
+      const dao = this.withExecutor(tx);
+      if (found === null) return dao.insertStamped(this.db.profiles, changes.copyWith({ userId: null }));
       // The id is not rewritten: the profile keeps its id, and the caller gets the one stored.
-      await tx
-        .update(this.db.profiles)
-        .where((t) => t.id.eq(found.id))
-        .write(changes.copyWith({ id: Value.absent(), updatedAtClient: now, pending: true }));
+      await dao.updateStampedById(this.db.profiles, found.id, (stamp) =>
+        changes.copyWith({ id: Value.absent(), ...stamp }),
+      );
       return found.id;
     });
   }

@@ -1,7 +1,6 @@
 import type { Observable } from 'rxjs';
 import { roundOneDecimal } from '../../nutrition/calc';
 import { Per100 } from '../../nutrition/values';
-import { newRowId } from '../new-row-id';
 import { RecipeItemsCompanion, RecipesCompanion, type RecipeRow } from '../schema/tables';
 import type { RecipeItemInput } from '../sync-records';
 import { DatabaseAccessor } from './database-accessor';
@@ -18,21 +17,13 @@ export interface RecipeComposition {
 /** Data access of recipes and their ingredients. */
 export class RecipesDao extends DatabaseAccessor {
   /** Inserts a new recipe (its id is kept when given) and gives the id. */
-  async create(changes: RecipesCompanion): Promise<string> {
-    // An id given as none stays none, and the insert's checks refuse it.
-    const id = changes.id.present ? changes.id.value : newRowId();
-    await this.executor
-      .into(this.db.recipes)
-      .insert(changes.copyWith({ id, deleted: false, updatedAtClient: this.clock.nowMs(), pending: true }));
-    return id;
+  create(changes: RecipesCompanion): Promise<string> {
+    return this.insertStamped(this.db.recipes, changes);
   }
 
   /** Writes the given columns into the recipe with this id; an unknown id changes nothing. */
-  async updateRecipe(id: string, changes: RecipesCompanion): Promise<void> {
-    await this.executor
-      .update(this.db.recipes)
-      .where((t) => t.id.eq(id))
-      .write(changes.copyWith({ updatedAtClient: this.clock.nowMs(), pending: true }));
+  updateRecipe(id: string, changes: RecipesCompanion): Promise<void> {
+    return this.updateStampedById(this.db.recipes, id, (stamp) => changes.copyWith(stamp));
   }
 
   /** Moves the recipe to the archive; its ingredients stay. */
@@ -45,11 +36,12 @@ export class RecipesDao extends DatabaseAccessor {
     return this.markDeleted(id, false);
   }
 
-  private async markDeleted(id: string, deleted: boolean): Promise<void> {
-    await this.executor
-      .update(this.db.recipes)
-      .where((t) => t.id.eq(id))
-      .write(new RecipesCompanion({ deleted, updatedAtClient: this.clock.nowMs(), pending: true }));
+  private markDeleted(id: string, deleted: boolean): Promise<void> {
+    return this.updateStampedById(
+      this.db.recipes,
+      id,
+      (stamp) => new RecipesCompanion({ deleted, ...stamp }),
+    );
   }
 
   /** The live recipes of the user (none: the device's), by name. */
