@@ -10,8 +10,53 @@ export function roundOneDecimal(x: number): number {
   return Math.floor(x * 10 + 0.5 + 1e-9) / 10;
 }
 
+/** The amounts a nutrition total carries, whichever type of total holds them. */
+export interface NutritionAmounts {
+  readonly kcal: number;
+  readonly proteinG: number;
+  readonly fatG: number;
+  readonly carbG: number;
+  readonly sugarG: number | null;
+  readonly fiberG: number | null;
+}
+
+/** The amounts in the order the totals' constructors take them. */
+export type NutritionAmountList = readonly [
+  kcal: number,
+  proteinG: number,
+  fatG: number,
+  carbG: number,
+  sugarG: number | null,
+  fiberG: number | null,
+];
+
 function addOptional(a: number | null, b: number | null): number | null {
   return a === null && b === null ? null : (a ?? 0) + (b ?? 0);
+}
+
+/** Two totals added field by field; sugar and fibre stay none only when both sides lack them. */
+export function addNutritionAmounts(a: NutritionAmounts, b: NutritionAmounts): NutritionAmountList {
+  return [
+    a.kcal + b.kcal,
+    a.proteinG + b.proteinG,
+    a.fatG + b.fatG,
+    a.carbG + b.carbG,
+    addOptional(a.sugarG, b.sugarG),
+    addOptional(a.fiberG, b.fiberG),
+  ];
+}
+
+/** The values per 100 g scaled to `amountG` grams, unchecked; sugar and fibre stay none where unknown. */
+export function scaleNutritionAmounts(per100: Per100, amountG: number): NutritionAmountList {
+  const f = amountG / 100;
+  return [
+    per100.kcal * f,
+    per100.proteinG * f,
+    per100.fatG * f,
+    per100.carbG * f,
+    per100.sugarG === null ? null : per100.sugarG * f,
+    per100.fiberG === null ? null : per100.fiberG * f,
+  ];
 }
 
 /** The nutrition of an eaten amount, unrounded. */
@@ -28,14 +73,7 @@ export class NutritionTotals {
   static readonly zero = new NutritionTotals(0, 0, 0, 0);
 
   plus(other: NutritionTotals): NutritionTotals {
-    return new NutritionTotals(
-      this.kcal + other.kcal,
-      this.proteinG + other.proteinG,
-      this.fatG + other.fatG,
-      this.carbG + other.carbG,
-      addOptional(this.sugarG, other.sugarG),
-      addOptional(this.fiberG, other.fiberG),
-    );
+    return new NutritionTotals(...addNutritionAmounts(this, other));
   }
 }
 
@@ -63,15 +101,7 @@ function validatePer100(per100: Per100): void {
 export function entryTotal(per100: Per100, amountG: number): NutritionTotals {
   if (!(amountG > 0)) throw new ArgumentError('amountG must be > 0');
   validatePer100(per100);
-  const f = amountG / 100;
-  return new NutritionTotals(
-    per100.kcal * f,
-    per100.proteinG * f,
-    per100.fatG * f,
-    per100.carbG * f,
-    per100.sugarG === null ? null : per100.sugarG * f,
-    per100.fiberG === null ? null : per100.fiberG * f,
-  );
+  return new NutritionTotals(...scaleNutritionAmounts(per100, amountG));
 }
 
 const activityFactors: Readonly<Record<string, number>> = {

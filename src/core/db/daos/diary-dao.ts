@@ -1,13 +1,10 @@
 import type { Observable } from 'rxjs';
+import { addNutritionAmounts, scaleNutritionAmounts } from '../../nutrition/calc';
 import type { Per100 } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
 import { DiaryEntriesCompanion, type DiaryEntriesTable, type DiaryEntryRow } from '../schema/tables';
 import { quoteIdentifier, type BoolExpression, type Column } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
-
-function addOptional(a: number | null, b: number | null): number | null {
-  return a === null && b === null ? null : (a ?? 0) + (b ?? 0);
-}
 
 /**
  * The nutrition of one diary entry or of a sum of entries, unrounded. Same
@@ -29,28 +26,12 @@ export class DiaryNutritionTotals {
 
   /** Field by field; sugar and fibre stay none only when both sides lack them. */
   plus(other: DiaryNutritionTotals): DiaryNutritionTotals {
-    return new DiaryNutritionTotals(
-      this.kcal + other.kcal,
-      this.proteinG + other.proteinG,
-      this.fatG + other.fatG,
-      this.carbG + other.carbG,
-      addOptional(this.sugarG, other.sugarG),
-      addOptional(this.fiberG, other.fiberG),
-    );
+    return new DiaryNutritionTotals(...addNutritionAmounts(this, other));
   }
 
   /** The totals of a stored entry: its values per 100 g scaled by its grams, unchecked. */
   static ofEntry(entry: DiaryEntryRow): DiaryNutritionTotals {
-    const p = entry.per100Snapshot;
-    const f = entry.amountG / 100;
-    return new DiaryNutritionTotals(
-      p.kcal * f,
-      p.proteinG * f,
-      p.fatG * f,
-      p.carbG * f,
-      p.sugarG === null ? null : p.sugarG * f,
-      p.fiberG === null ? null : p.fiberG * f,
-    );
+    return new DiaryNutritionTotals(...scaleNutritionAmounts(entry.per100Snapshot, entry.amountG));
   }
 }
 
