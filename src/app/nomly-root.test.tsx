@@ -16,6 +16,9 @@ import { createAppTestContainer, type AppStore } from './testing/app-test-contai
 
 type Store = AppStore;
 
+// Waits that include opening a database: generous for a loaded machine.
+const slow = { timeout: 10_000 };
+
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -106,7 +109,7 @@ describe('NomlyRoot', () => {
     });
 
     const view = renderRoot(store);
-    await vi.waitFor(() => expect(log).toContain('restore session done'));
+    await vi.waitFor(() => expect(log).toContain('restore session done'), slow);
     // Strict mode shows the root, disposes it and shows it again: the same
     // scheduler listens again, and nothing else runs twice.
     expect(log).toEqual([
@@ -122,9 +125,10 @@ describe('NomlyRoot', () => {
 
     // The app open waits for the session restore.
     finishRestore();
-    await vi.waitFor(() => expect(log.at(-1)).toBe('app open'));
-    await vi.waitFor(async () =>
-      expect(await db.syncDao.kvGet('analytics_event_buffer')).toContain('"name":"app_open"'),
+    await vi.waitFor(() => expect(log.at(-1)).toBe('app open'), slow);
+    await vi.waitFor(
+      async () => expect(await db.syncDao.kvGet('analytics_event_buffer')).toContain('"name":"app_open"'),
+      slow,
     );
     expect(Number(await db.syncDao.kvGet('app_open_start_ms'))).toBeGreaterThan(0);
 
@@ -179,8 +183,10 @@ describe('NomlyRoot', () => {
       start.call(this);
     });
     const view = renderRoot(first.store, false);
-    await vi.waitFor(async () =>
-      expect(await first.store.get(appDatabaseProvider).syncDao.kvGet('app_open_start_ms')).not.toBeNull(),
+    await vi.waitFor(
+      async () =>
+        expect(await first.store.get(appDatabaseProvider).syncDao.kvGet('app_open_start_ms')).not.toBeNull(),
+      slow,
     );
     expect(started).toHaveLength(1);
     expect(started[0]).toBe(first.store.get(syncSchedulerProvider));
@@ -206,7 +212,7 @@ describe('NomlyRoot', () => {
     const next = container({ secureStorage, image });
     next.store.sub(authStateProvider, () => {});
     renderRoot(next.store);
-    await vi.waitFor(() => expect(next.store.get(authStateProvider).user?.email).toBe(email));
+    await vi.waitFor(() => expect(next.store.get(authStateProvider).user?.email).toBe(email), slow);
     expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
   });
 });

@@ -53,7 +53,9 @@ describe('runNomlyApp', () => {
     expect(element.querySelector('[data-testid="e2e_app"]')).not.toBeNull();
     // The app open is recorded after the first frame.
     const db = container.store.get(appDatabaseProvider);
-    await vi.waitFor(async () => expect(await db.syncDao.kvGet('app_open_start_ms')).not.toBeNull());
+    await vi.waitFor(async () => expect(await db.syncDao.kvGet('app_open_start_ms')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     expect(warn.mock.calls).toEqual(warnings);
     expect(steps).toEqual(warnings.length === 0 ? ['permission asked'] : []);
 
