@@ -69,23 +69,7 @@ export class RecipesDao extends DatabaseAccessor {
         .where((t) => t.recipeId.eq(recipeId))
         .go();
       if (items.length > 0) {
-        await tx.batch((batch) =>
-          batch.insertAll(
-            this.db.recipeItems,
-            items.map((item, position) =>
-              RecipeItemsCompanion.insert({
-                recipeId,
-                position,
-                kind: item.kind,
-                productId: item.productId,
-                userProductId: item.userProductId,
-                nameSnapshot: item.nameSnapshot,
-                per100Snapshot: item.per100Snapshot,
-                grams: item.grams,
-              }),
-            ),
-          ),
-        );
+        await tx.batch((batch) => batch.insertAll(this.db.recipeItems, recipeItemRows(recipeId, items)));
       }
       await dao.updateRecipe(
         recipeId,
@@ -93,6 +77,22 @@ export class RecipesDao extends DatabaseAccessor {
       );
     });
   }
+}
+
+/** The ingredients as rows of the recipe, at positions 0, 1, 2, … in list order. */
+export function recipeItemRows(recipeId: string, items: readonly RecipeItemInput[]): RecipeItemsCompanion[] {
+  return items.map((item, position) =>
+    RecipeItemsCompanion.insert({
+      recipeId,
+      position,
+      kind: item.kind,
+      productId: item.productId,
+      userProductId: item.userProductId,
+      nameSnapshot: item.nameSnapshot,
+      per100Snapshot: item.per100Snapshot,
+      grams: item.grams,
+    }),
+  );
 }
 
 /**
