@@ -15,7 +15,9 @@ export const webLocalNotifications = {
   async createChannel() {},
   async requestPermission() {
     const api = notificationApi();
-    if (api && api.permission === 'default') await api.requestPermission();
+    // Asked, not awaited: a browser may leave its prompt unanswered (or show it
+    // only after a tap), and start-up waits for this step.
+    if (api && api.permission === 'default') void api.requestPermission().catch(() => undefined);
   },
   async show(request) {
     const api = notificationApi();
