@@ -49,9 +49,9 @@ class MemoryStore implements SyncStore {
   async getSyncCursor() {
     return this.cursor;
   }
-  async applyPullItem(item: SyncPullItem) {
-    this.applied.push(item);
-    return true;
+  async applyPullItems(items: readonly SyncPullItem[]) {
+    this.applied.push(...items);
+    return items.map(() => true);
   }
   async markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAt?: number) {
     this.calls.push(`applied ${entity.wireName} ${id} ${sentUpdatedAt ?? '-'}`);

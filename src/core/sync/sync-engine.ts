@@ -15,7 +15,8 @@ export interface SyncStore {
   collectPendingChanges(): Promise<SyncChange[]>;
   hasPendingChanges(): Promise<boolean>;
   getSyncCursor(): Promise<number>;
-  applyPullItem(item: SyncPullItem): Promise<boolean>;
+  /** The items of a pulled page, in order, each written unless its local row is pending and newer. */
+  applyPullItems(items: readonly SyncPullItem[]): Promise<boolean[]>;
   // `sentUpdatedAtClient`, the version that was pushed: a row edited since
   // the push keeps its edit and stays pending.
   markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void>;
@@ -212,7 +213,7 @@ export class SyncEngine {
       // One transaction per page with its cursor: a failure half way leaves
       // neither rows nor cursor, so the next cycle fetches the page again.
       await this.inTransaction(async (store) => {
-        for (const item of page.items) await store.applyPullItem(item);
+        await store.applyPullItems(page.items);
         await store.kvSet(syncCursorKey, String(next));
       });
       cursor = next;

@@ -467,6 +467,68 @@ describe('SyncDao applying pulled records', () => {
     expect(await recipeItemsOf(db, 'r')).toEqual(itemsBefore);
   });
 
+  it('applies a page in order, each item tested against the rows as the items before it left them', async () => {
+    const { db } = setup();
+    await db.batch((b) => {
+      b.insert(db.diaryEntries, diaryEntry('a', 1000));
+      b.insert(db.diaryEntries, diaryEntry('b', 1000, { pending: false }));
+    });
+    await insertRecipe(db, 'r', ['Старое']);
+    const results = await db.syncDao.applyPullItems([
+      pull(SyncEntity.diaryEntry, 'a', 999, diaryData('a', 10)),
+      pull(SyncEntity.diaryEntry, 'a', 1000, diaryData('a', 20)),
+      // 'a' is no longer pending after the item before: an older server time still wins.
+      pull(SyncEntity.diaryEntry, 'a', 500, diaryData('a', 30)),
+      pull(SyncEntity.userProduct, 'u', 600, null, true),
+      pull(SyncEntity.recipe, 'r', 700, {
+        id: 'r',
+        name: 'Блины',
+        per100: per100Json,
+        items: [item('Мука', 1)],
+      }),
+      pull(SyncEntity.diaryEntry, 'b', 1, null, true),
+      pull(SyncEntity.diaryEntry, 'c', 2, diaryData('c', 50)),
+    ]);
+    expect(results).toEqual([false, true, true, true, true, true, true]);
+    expect(await diaryRow(db, 'a')).toMatchObject({ amountG: 30, updatedAtClient: 500, pending: false });
+    expect(await diaryRow(db, 'b')).toMatchObject({ deleted: true, updatedAtClient: 1, pending: false });
+    expect(await diaryRow(db, 'c')).toMatchObject({ amountG: 50, updatedAtClient: 2, pending: false });
+    expect(await db.select(db.userProducts).getSingle()).toMatchObject({ name: tombstoneProductName });
+    expect((await recipeItemsOf(db, 'r')).map((i) => i.name)).toEqual(['Мука']);
+    expect(await db.syncDao.applyPullItems([])).toEqual([]);
+  });
+
+  it('a page with a record that cannot be stored writes none of its items', async () => {
+    const { db } = setup();
+    await db.into(db.diaryEntries).insert(diaryEntry('a', 1000, { pending: false }));
+    const before = await diaryRow(db, 'a');
+    await expect(
+      db.syncDao.applyPullItems([
+        pull(SyncEntity.diaryEntry, 'a', 2000, diaryData('a', 10)),
+        pull(SyncEntity.diaryEntry, 'n', 2000, diaryData('n', 10)),
+        pull(SyncEntity.waterEntry, 'w', 2000, { id: 'w', day: '2025-03-05', ml: 250 }),
+        pull(SyncEntity.userProduct, 'u', 2000, { name: 'Кефир', per100: per100Json, archived: 'да' }),
+      ]),
+    ).rejects.toThrow(TypeError);
+    // Fails after the rows before it and the tombstone went to the database.
+    await expect(
+      db.syncDao.applyPullItems([
+        pull(SyncEntity.diaryEntry, 'a', 2000, diaryData('a', 10)),
+        pull(SyncEntity.userProduct, 'u', 2000, null, true),
+        pull(SyncEntity.recipe, 'r', 2000, {
+          name: 'Блины',
+          per100: per100Json,
+          items: [{ ...item('Соль', 5), per100_snapshot: { ...per100Json, kcal: Infinity } }],
+        }),
+      ]),
+    ).rejects.toThrow(JsonEncodingError);
+    expect((await diaryRow(db, 'a'))?.equals(before)).toBe(true);
+    expect(await db.select(db.diaryEntries).get()).toHaveLength(1);
+    expect(await db.select(db.waterEntries).get()).toEqual([]);
+    expect(await db.select(db.recipes).get()).toEqual([]);
+    expect(await db.select(db.userProducts).get()).toEqual([]);
+  });
+
   it('stores a pulled user product under its normalised search name, with the defaults of absent keys', async () => {
     const { db } = setup();
     await db.syncDao.applyPullItem(

@@ -30,10 +30,12 @@ import {
   and,
   quoteIdentifier,
   type AnyTable,
+  type BatchBuilder,
   type ChangeSetBase,
   type Column,
   type CompanionOf,
   type QueryExecutor,
+  type RowOf,
 } from '../sql';
 import { SyncPayloadMapper } from '../sync-payload-mapper';
 import {
@@ -81,18 +83,57 @@ interface SyncColumnChanges {
   readonly updatedAtClient?: number;
 }
 
-/** A server record checked and turned into change sets, ready to be written in a transaction. */
-type ServerWrite = (tx: QueryExecutor) => Promise<void>;
+/**
+ * A server record checked and turned into change sets, ready to be written in
+ * a transaction: statements that go into a batch with others, or, where a
+ * statement depends on the answer of the one before, a write of its own.
+ */
+type ServerWrite =
+  { readonly batch: (batch: BatchBuilder) => void } | { readonly run: (tx: QueryExecutor) => Promise<void> };
+
+/** Runs the writes in their order, consecutive batch statements as one batch. */
+async function runWrites(tx: QueryExecutor, writes: readonly ServerWrite[]): Promise<void> {
+  let queued: ((batch: BatchBuilder) => void)[] = [];
+  const flush = async () => {
+    if (queued.length === 0) return;
+    const adds = queued;
+    queued = [];
+    await tx.batch((batch) => {
+      for (const add of adds) add(batch);
+    });
+  };
+  for (const write of writes) {
+    if ('batch' in write) {
+      queued.push(write.batch);
+    } else {
+      await flush();
+      await write.run(tx);
+    }
+  }
+  await flush();
+}
 
 /** One pending row's change, built only when the row goes into the batch. */
 type PendingChange = () => SyncChange | Promise<SyncChange>;
 
 function pendingSource<R>(
-  rows: () => Promise<R[]>,
+  rows: Promise<R[]>,
   change: (row: R) => SyncChange | Promise<SyncChange>,
-): () => Promise<PendingChange[]> {
-  return async () => (await rows()).map((row) => () => change(row));
+): Promise<PendingChange[]> {
+  return rows.then((list) => list.map((row) => () => change(row)));
 }
+
+/** A table of the outbox with its pending flag, for the reading of pending rows. */
+interface PendingTable extends AnyTable {
+  readonly pending: Column<boolean>;
+}
+
+function metaKey(entity: SyncEntity, id: string): string {
+  return `${entity.wireName}\u0000${id}`;
+}
+
+/** How many ids one read of local sync meta looks up. */
+const metaReadChunk = 500;
 
 function decimalOrZero(text: string | null): number {
   if (!text) return 0;
@@ -143,67 +184,52 @@ export class SyncDao extends DatabaseAccessor {
 
   /** Profiles waiting for upload, deleted ones included. */
   pendingProfiles(): Promise<ProfileRow[]> {
-    return this.executor
-      .select(this.db.profiles)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.profiles);
   }
   pendingGoals(): Promise<GoalRow[]> {
-    return this.executor
-      .select(this.db.goals)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.goals);
   }
   pendingUserProducts(): Promise<UserProductRow[]> {
-    return this.executor
-      .select(this.db.userProducts)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.userProducts);
   }
   pendingRecipes(): Promise<RecipeRow[]> {
-    return this.executor
-      .select(this.db.recipes)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.recipes);
   }
   pendingDiaryEntries(): Promise<DiaryEntryRow[]> {
-    return this.executor
-      .select(this.db.diaryEntries)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.diaryEntries);
   }
   pendingWaterEntries(): Promise<WaterEntryRow[]> {
-    return this.executor
-      .select(this.db.waterEntries)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.waterEntries);
   }
   pendingWeightEntries(): Promise<WeightEntryRow[]> {
-    return this.executor
-      .select(this.db.weightEntries)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.weightEntries);
   }
   pendingMeasurementEntries(): Promise<MeasurementEntryRow[]> {
-    return this.executor
-      .select(this.db.measurementEntries)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.measurementEntries);
   }
   pendingActivityEntries(): Promise<ActivityEntryRow[]> {
-    return this.executor
-      .select(this.db.activityEntries)
-      .where((t) => t.pending.eq(true))
-      .get();
+    return this.pendingRows(this.db.activityEntries);
   }
 
-  /** The pending rows of one entity, each with the building of its change. */
-  private pendingChanges(entity: SyncEntity): () => Promise<PendingChange[]> {
+  /** Rows of the table with `pending` = 1, no order requested; at most `limit` when given. */
+  private pendingRows<T extends PendingTable>(table: T, limit?: number): Promise<RowOf<T>[]> {
+    const query = this.executor.select(table).where((t) => t.pending.eq(true));
+    if (limit !== undefined) query.limit(limit);
+    return query.get();
+  }
+
+  /**
+   * The pending rows of one entity (at most `limit`), each with the building
+   * of its change. A batch that can take only so many more rows reads no more
+   * than that: the rows beyond would not go into it anyway.
+   */
+  private pendingChanges(entity: SyncEntity, limit?: number): Promise<PendingChange[]> {
     const m = SyncPayloadMapper;
+    const db = this.db;
     switch (entity) {
       case SyncEntity.profile:
         return pendingSource(
-          () => this.pendingProfiles(),
+          this.pendingRows(db.profiles, limit),
           (row) =>
             new SyncChange(
               SyncEntity.profile,
@@ -214,30 +240,27 @@ export class SyncDao extends DatabaseAccessor {
             ),
         );
       case SyncEntity.goal:
-        return pendingSource(() => this.pendingGoals(), m.goalChange);
+        return pendingSource(this.pendingRows(db.goals, limit), m.goalChange);
       case SyncEntity.userProduct:
-        return pendingSource(() => this.pendingUserProducts(), m.userProductChange);
+        return pendingSource(this.pendingRows(db.userProducts, limit), m.userProductChange);
       case SyncEntity.recipe:
-        return pendingSource(
-          () => this.pendingRecipes(),
-          async (row) => {
-            const items = await this.executor
-              .select(this.db.recipeItems)
-              .where((t) => t.recipeId.eq(row.id))
-              .get();
-            return m.recipeChange(row, items);
-          },
-        );
+        return pendingSource(this.pendingRows(db.recipes, limit), async (row) => {
+          const items = await this.executor
+            .select(this.db.recipeItems)
+            .where((t) => t.recipeId.eq(row.id))
+            .get();
+          return m.recipeChange(row, items);
+        });
       case SyncEntity.diaryEntry:
-        return pendingSource(() => this.pendingDiaryEntries(), m.diaryEntryChange);
+        return pendingSource(this.pendingRows(db.diaryEntries, limit), m.diaryEntryChange);
       case SyncEntity.waterEntry:
-        return pendingSource(() => this.pendingWaterEntries(), m.waterEntryChange);
+        return pendingSource(this.pendingRows(db.waterEntries, limit), m.waterEntryChange);
       case SyncEntity.weightEntry:
-        return pendingSource(() => this.pendingWeightEntries(), m.weightEntryChange);
+        return pendingSource(this.pendingRows(db.weightEntries, limit), m.weightEntryChange);
       case SyncEntity.measurementEntry:
-        return pendingSource(() => this.pendingMeasurementEntries(), m.measurementEntryChange);
+        return pendingSource(this.pendingRows(db.measurementEntries, limit), m.measurementEntryChange);
       case SyncEntity.activityEntry:
-        return pendingSource(() => this.pendingActivityEntries(), m.activityEntryChange);
+        return pendingSource(this.pendingRows(db.activityEntries, limit), m.activityEntryChange);
       default:
         throw new TypeError(`unknown sync entity: ${String(entity)}`);
     }
@@ -246,7 +269,14 @@ export class SyncDao extends DatabaseAccessor {
   /** True when any of the nine tables has a row waiting for upload. */
   async hasPendingChanges(): Promise<boolean> {
     for (const entity of SyncEntity.values) {
-      if ((await this.pendingChanges(entity)()).length > 0) return true;
+      // Whether the list is empty is all that is asked: one row tells.
+      const table = this.syncTable(entity);
+      const found = await this.executor
+        .customSelect(`SELECT 1 FROM ${quoteIdentifier(table.tableName)} WHERE "pending" = 1 LIMIT 1`, {
+          readsFrom: [table],
+        })
+        .get();
+      if (found.length > 0) return true;
     }
     return false;
   }
@@ -255,11 +285,9 @@ export class SyncDao extends DatabaseAccessor {
   async collectPendingChanges(): Promise<SyncChange[]> {
     const changes: SyncChange[] = [];
     for (const entity of SyncEntity.values) {
-      if (changes.length >= pendingBatchLimit) break;
-      for (const build of await this.pendingChanges(entity)()) {
-        if (changes.length >= pendingBatchLimit) break;
-        changes.push(await build());
-      }
+      const room = pendingBatchLimit - changes.length;
+      if (room <= 0) break;
+      for (const build of await this.pendingChanges(entity, room)) changes.push(await build());
     }
     return changes;
   }
@@ -343,7 +371,7 @@ export class SyncDao extends DatabaseAccessor {
         if (meta !== null && meta.updatedAt !== sentUpdatedAtClient) return;
       }
       if (serverId !== id) await dao.replaceProfileId(serverId, id);
-      await write(tx);
+      await runWrites(tx, [write]);
     });
   }
 
@@ -393,29 +421,77 @@ export class SyncDao extends DatabaseAccessor {
    * the server's record wins.
    */
   async applyPullItem(item: SyncPullItem): Promise<boolean> {
+    const [written] = await this.applyPullItems([item]);
+    return written;
+  }
+
+  /**
+   * Applies the items of a pulled page in their order, each under the rule of
+   * {@link applyPullItem}; gives, per item, true when it was written. Either
+   * every item is applied or, on a failure, none.
+   */
+  async applyPullItems(items: readonly SyncPullItem[]): Promise<boolean[]> {
+    if (items.length === 0) return [];
     // Checked before anything is written: a bad record fails here.
-    const write = this.serverWrite(item.entity, item.id, item.data, item.deleted, item.updatedAtClient);
+    const writes = items.map((item) =>
+      this.serverWrite(item.entity, item.id, item.data, item.deleted, item.updatedAtClient),
+    );
     // Test and write in one transaction: a local edit between them would be overwritten.
     return this.executor.transaction(async (tx) => {
-      const meta = await this.withExecutor(tx).localSyncMeta(item.entity, item.id);
-      if (meta !== null && meta.pending && item.updatedAtClient < meta.updatedAt) return false;
-      await write(tx);
-      return true;
+      const metas = await this.withExecutor(tx).localSyncMetas(items);
+      const chosen: ServerWrite[] = [];
+      const written = items.map((item, i) => {
+        const key = metaKey(item.entity, item.id);
+        const meta = metas.get(key);
+        if (meta !== undefined && meta.pending && item.updatedAtClient < meta.updatedAt) return false;
+        chosen.push(writes[i]);
+        // A later item of the page for the same row is tested against this write.
+        metas.set(key, { pending: false, updatedAt: item.updatedAtClient });
+        return true;
+      });
+      await runWrites(tx, chosen);
+      return written;
     });
   }
 
   /** `pending` and `updated_at_client` of the row with this id (deleted rows too), or none. */
   async localSyncMeta(entity: SyncEntity, id: string): Promise<LocalSyncMeta | null> {
-    const table = this.syncTable(entity);
-    const row = await this.executor
-      .customSelect(
-        `SELECT "pending", "updated_at_client" FROM ${quoteIdentifier(table.tableName)} WHERE "id" = ?`,
-        { variables: [id], readsFrom: [table] },
-      )
-      .getSingleOrNull();
-    return row === null
-      ? null
-      : { pending: row.readBool('pending'), updatedAt: row.readNumber('updated_at_client') };
+    const metas = await this.localSyncMetas([{ entity, id }]);
+    return metas.get(metaKey(entity, id)) ?? null;
+  }
+
+  /** The local sync meta of the rows of these items that exist, read with one query per entity. */
+  private async localSyncMetas(
+    items: readonly { readonly entity: SyncEntity; readonly id: string }[],
+  ): Promise<Map<string, LocalSyncMeta>> {
+    const idsByEntity = new Map<SyncEntity, Set<string>>();
+    for (const { entity, id } of items) {
+      let ids = idsByEntity.get(entity);
+      if (!ids) idsByEntity.set(entity, (ids = new Set()));
+      ids.add(id);
+    }
+    const metas = new Map<string, LocalSyncMeta>();
+    for (const [entity, idSet] of idsByEntity) {
+      const table = this.syncTable(entity);
+      const ids = [...idSet];
+      for (let start = 0; start < ids.length; start += metaReadChunk) {
+        // The ids go in as one JSON array: one statement text whatever their number.
+        const rows = await this.executor
+          .customSelect(
+            `SELECT "id", "pending", "updated_at_client" FROM ${quoteIdentifier(table.tableName)} ` +
+              'WHERE "id" IN (SELECT "value" FROM json_each(?))',
+            { variables: [encodeJson(ids.slice(start, start + metaReadChunk))], readsFrom: [table] },
+          )
+          .get();
+        for (const row of rows) {
+          metas.set(metaKey(entity, row.readString('id')), {
+            pending: row.readBool('pending'),
+            updatedAt: row.readNumber('updated_at_client'),
+          });
+        }
+      }
+    }
+    return metas;
   }
 
   private syncTable(entity: SyncEntity): SyncTable {
@@ -501,6 +577,8 @@ export class SyncDao extends DatabaseAccessor {
   ): ServerWrite {
     if (deleted || data === null) return this.tombstoneWrite(entity, id, time);
     const db = this.db;
+    // Spread last in the change sets below: a spread in front of many keys is
+    // a slow path of the engine, about 10 µs an object, paid for every record of a page.
     const row = { id, deleted: false, pending: false, updatedAtClient: time };
     const r = new WireReader(data, `${entity.wireName} record`);
     switch (entity) {
@@ -508,20 +586,19 @@ export class SyncDao extends DatabaseAccessor {
         return upsert(
           db.profiles,
           ProfilesCompanion.insert({
-            ...row,
             sex: r.optString('sex'),
             birthDate: r.optString('birth_date'),
             heightCm: r.optNumber('height_cm'),
             activityLevel: r.optString('activity_level') ?? 'mid',
             goal: r.optString('goal') ?? 'maintain',
             targetWeightKg: r.optNumber('target_weight_kg'),
+            ...row,
           }),
         );
       case SyncEntity.goal:
         return upsert(
           db.goals,
           GoalsCompanion.insert({
-            ...row,
             effectiveFrom: r.string('effective_from'),
             kcal: r.int('kcal'),
             proteinG: r.int('protein_g'),
@@ -529,6 +606,7 @@ export class SyncDao extends DatabaseAccessor {
             carbG: r.int('carb_g'),
             waterMl: r.optInt('water_ml'),
             mode: r.string('mode'),
+            ...row,
           }),
         );
       case SyncEntity.userProduct: {
@@ -536,7 +614,6 @@ export class SyncDao extends DatabaseAccessor {
         return upsert(
           db.userProducts,
           UserProductsCompanion.insert({
-            ...row,
             name,
             nameNorm: normalizeSearchText(name),
             brand: r.optString('brand'),
@@ -549,6 +626,7 @@ export class SyncDao extends DatabaseAccessor {
             basedOnProductId: r.optString('based_on_product_id'),
             archived: r.optBool('archived') ?? false,
             barcode: r.optString('barcode'),
+            ...row,
           }),
         );
       }
@@ -559,7 +637,6 @@ export class SyncDao extends DatabaseAccessor {
         return upsert(
           db.diaryEntries,
           DiaryEntriesCompanion.insert({
-            ...row,
             day: r.string('day'),
             meal: r.string('meal'),
             position: r.optInt('position') ?? 0,
@@ -572,44 +649,45 @@ export class SyncDao extends DatabaseAccessor {
             per100Snapshot: Per100.fromJson(r.object('per100_snapshot')),
             amountG: r.number('amount_g'),
             portionSnapshot: isWireObject(portion) ? PortionSnapshot.fromJson(portion) : null,
+            ...row,
           }),
         );
       }
       case SyncEntity.waterEntry:
         return upsert(
           db.waterEntries,
-          WaterEntriesCompanion.insert({ ...row, day: r.string('day'), ml: r.int('ml') }),
+          WaterEntriesCompanion.insert({ day: r.string('day'), ml: r.int('ml'), ...row }),
         );
       case SyncEntity.weightEntry:
         return upsert(
           db.weightEntries,
           WeightEntriesCompanion.insert({
-            ...row,
             day: r.string('day'),
             weightKg: r.number('weight_kg'),
             note: r.optString('note'),
+            ...row,
           }),
         );
       case SyncEntity.measurementEntry:
         return upsert(
           db.measurementEntries,
           MeasurementEntriesCompanion.insert({
-            ...row,
             day: r.string('day'),
             kind: r.string('kind'),
             customName: r.optString('custom_name'),
             valueCm: r.number('value_cm'),
+            ...row,
           }),
         );
       case SyncEntity.activityEntry:
         return upsert(
           db.activityEntries,
           ActivityEntriesCompanion.insert({
-            ...row,
             day: r.string('day'),
             name: r.string('name'),
             kcal: r.int('kcal'),
             minutes: r.optInt('minutes'),
+            ...row,
           }),
         );
       default:
@@ -625,11 +703,11 @@ export class SyncDao extends DatabaseAccessor {
   ): ServerWrite {
     const { recipes, recipeItems } = this.db;
     const recipe = RecipesCompanion.insert({
-      ...row,
       name: r.string('name'),
       per100: Per100.fromJson(r.object('per100')),
       cookedWeightG: r.optNumber('cooked_weight_g'),
       note: r.optString('note'),
+      ...row,
     });
     const items = recipeItemsFrom(r.optList('items')).map((item, position) =>
       RecipeItemsCompanion.insert({
@@ -647,13 +725,12 @@ export class SyncDao extends DatabaseAccessor {
     for (const item of items) recipeItems.checkIntegrity(item, true);
     // Runs inside the caller's transaction: a failure half way would otherwise
     // leave the recipe without its ingredients, or with only some of them.
-    return async (tx) => {
-      await tx.into(recipes).insertOnConflictUpdate(recipe);
-      await tx
-        .delete(recipeItems)
-        .where((t) => t.recipeId.eq(id))
-        .go();
-      if (items.length > 0) await tx.batch((batch) => batch.insertAll(recipeItems, items));
+    return {
+      batch: (batch) => {
+        batch.insertOnConflictUpdate(recipes, recipe);
+        batch.delete(recipeItems, (t) => t.recipeId.eq(id));
+        batch.insertAll(recipeItems, items);
+      },
     };
   }
 
@@ -671,13 +748,13 @@ export class SyncDao extends DatabaseAccessor {
         return upsert(
           db.goals,
           GoalsCompanion.insert({
-            ...row,
             effectiveFrom: '',
             kcal: 0,
             proteinG: 0,
             fatG: 0,
             carbG: 0,
             mode: 'manual',
+            ...row,
           }),
         );
       case SyncEntity.userProduct:
@@ -686,10 +763,10 @@ export class SyncDao extends DatabaseAccessor {
           id,
           new UserProductsCompanion({ deleted: true, pending: false, updatedAtClient: time }),
           UserProductsCompanion.insert({
-            ...row,
             name: tombstoneProductName,
             nameNorm: normalizeSearchText(tombstoneProductName),
             per100: zeroPer100,
+            ...row,
           }),
         );
       case SyncEntity.recipe:
@@ -698,34 +775,34 @@ export class SyncDao extends DatabaseAccessor {
           db.recipes,
           id,
           new RecipesCompanion({ deleted: true, pending: false, updatedAtClient: time }),
-          RecipesCompanion.insert({ ...row, name: tombstoneRecipeName, per100: zeroPer100 }),
+          RecipesCompanion.insert({ name: tombstoneRecipeName, per100: zeroPer100, ...row }),
         );
       case SyncEntity.diaryEntry:
         return upsert(
           db.diaryEntries,
           DiaryEntriesCompanion.insert({
-            ...row,
             day: '',
             meal: 'snack',
             kind: 'quick',
             nameSnapshot: '',
             per100Snapshot: zeroPer100,
             amountG: 1.0,
+            ...row,
           }),
         );
       case SyncEntity.waterEntry:
-        return upsert(db.waterEntries, WaterEntriesCompanion.insert({ ...row, day: '', ml: 1 }));
+        return upsert(db.waterEntries, WaterEntriesCompanion.insert({ day: '', ml: 1, ...row }));
       case SyncEntity.weightEntry:
-        return upsert(db.weightEntries, WeightEntriesCompanion.insert({ ...row, day: '', weightKg: 70.0 }));
+        return upsert(db.weightEntries, WeightEntriesCompanion.insert({ day: '', weightKg: 70.0, ...row }));
       case SyncEntity.measurementEntry:
         return upsert(
           db.measurementEntries,
-          MeasurementEntriesCompanion.insert({ ...row, day: '', kind: 'custom', valueCm: 50.0 }),
+          MeasurementEntriesCompanion.insert({ day: '', kind: 'custom', valueCm: 50.0, ...row }),
         );
       case SyncEntity.activityEntry:
         return upsert(
           db.activityEntries,
-          ActivityEntriesCompanion.insert({ ...row, day: '', name: '', kcal: 1 }),
+          ActivityEntriesCompanion.insert({ day: '', name: '', kcal: 1, ...row }),
         );
       default:
         throw new TypeError(`unknown sync entity: ${String(entity)}`);
@@ -736,9 +813,7 @@ export class SyncDao extends DatabaseAccessor {
 /** An insert-or-update on `id`, its change set checked now. */
 function upsert<T extends AnyTable>(table: T, changes: CompanionOf<T>): ServerWrite {
   table.checkIntegrity(changes, true);
-  return async (tx) => {
-    await tx.into(table).insertOnConflictUpdate(changes);
-  };
+  return { batch: (batch) => batch.insertOnConflictUpdate(table, changes) };
 }
 
 /**
@@ -753,11 +828,13 @@ function markOrInsert<T extends SyncTable>(
 ): ServerWrite {
   table.checkIntegrity(mark, false);
   table.checkIntegrity(fresh, true);
-  return async (tx) => {
-    const changed = await tx
-      .update(table)
-      .where(() => table.id.eq(id))
-      .write(mark);
-    if (changed === 0) await tx.into(table).insert(fresh);
+  return {
+    run: async (tx) => {
+      const changed = await tx
+        .update(table)
+        .where(() => table.id.eq(id))
+        .write(mark);
+      if (changed === 0) await tx.into(table).insert(fresh);
+    },
   };
 }
