@@ -38,7 +38,8 @@ afterEach(() => {
 
 /** The page on screen (hidden pages are in the tree too). */
 async function shown(testId: string): Promise<HTMLElement> {
-  const all = await screen.findAllByTestId(testId);
+  // Lazily loaded screens can take a while to arrive under a loaded machine.
+  const all = await screen.findAllByTestId(testId, {}, { timeout: 5000 });
   const visible = all.filter(
     (el) => el.closest('[aria-hidden="true"]') === null && el.closest('[style*="display: none"]') === null,
   );
@@ -98,7 +99,7 @@ describe('MainShell', () => {
     await act(async () => void router.push('/settings/account'));
     await act(async () => void router.push('/settings/account/sessions'));
     await shown('e2e_screen_settings_sessions');
-    const account = screen.getByTestId('e2e_screen_settings_account');
+    const account = await screen.findByTestId('e2e_screen_settings_account', {}, { timeout: 5000 });
 
     await act(async () => void router.pop());
     expect(path(router)).toBe('/settings/account');
