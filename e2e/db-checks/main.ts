@@ -60,6 +60,43 @@ function seedAssets(products: number) {
   };
 }
 
+/** Ends a worker the way a killed app does: no close, nothing flushed on purpose. */
+function crash(driver: WorkerSqliteDriver): void {
+  (driver as unknown as { worker: Worker }).worker.terminate();
+  openDrivers.splice(openDrivers.indexOf(driver), 1);
+}
+
+const driverChecks: { name: string; run(): Promise<void> }[] = [
+  {
+    name: 'worker driver: after a crash, committed rows stay and a cut transaction is rolled back',
+    async run() {
+      const file = 'crash.sqlite';
+      const first = await openWorker(file, true);
+      await first.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      const rows = Array.from({ length: 400 }, (_, i) => [i, 'x'.repeat(1000)]);
+      await first.exec('BEGIN TRANSACTION');
+      await first.batch([{ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', rows }]);
+      await first.exec('COMMIT TRANSACTION');
+      // With a small page cache the cut transaction has already overwritten
+      // pages of the file, and only the journal can undo that.
+      await first.exec('PRAGMA cache_size = 10');
+      await first.exec('BEGIN TRANSACTION');
+      await first.run("UPDATE t SET v = 'y' || substr(v, 2)", []);
+      crash(first);
+
+      const second = await openWorker(file, false);
+      checkEqual((await second.select('PRAGMA integrity_check', [])).rows, [['ok']], 'integrity');
+      const counts = "SELECT count(*), count(*) FILTER (WHERE v LIKE 'x%') FROM t";
+      checkEqual((await second.select(counts, [])).rows, [[400, 400]], 'rows after the crash');
+      await second.run('INSERT INTO t (k, v) VALUES (?, ?)', [400, 'x']);
+      crash(second);
+
+      const third = await openWorker(file, false);
+      checkEqual((await third.select(counts, [])).rows, [[401, 401]], 'a committed write after a crash');
+    },
+  },
+];
+
 const appChecks: { name: string; run(): Promise<void> }[] = [
   {
     name: 'app database: created with its seed in the worker, then opened again from the file',
@@ -134,6 +171,7 @@ async function main(): Promise<void> {
       name: `layer: ${c.name}`,
       run: () => c.run({ openDriver: () => openWorker('layer.sqlite', true) }),
     })),
+    ...driverChecks,
     ...appChecks,
   ];
   for (const c of all) {

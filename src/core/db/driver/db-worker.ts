@@ -1,30 +1,92 @@
 /// <reference lib="webworker" />
 // The one background database worker: owns the SQLite connection on the
 // OPFS SAH-pool VFS and runs every request one at a time, in arrival order.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, quietEngine } from './engine';
 import { SqliteError } from './types';
-import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker-protocol';
+import type {
+  OpenTimings,
+  WorkerErrorInfo,
+  WorkerRequest,
+  WorkerRequestMap,
+  WorkerResponse,
+} from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Loading starts with the worker, while the open request is on its way.
-const engineLoading = sqlite3InitModule();
+const scriptMs = performance.now();
+
+/**
+ * Settings of the connection, applied before anything reads the file.
+ *
+ * The pool holds its files exclusively for this worker, so no one else can
+ * read the file: keeping the lock spares the lock, unlock and re-check of the
+ * page cache around every statement, and keeps the rollback journal open
+ * between transactions (its header is zeroed instead of the file being
+ * deleted and made again), which takes a commit from six handle flushes to four.
+ *
+ * There is no temporary folder on the web: temporary tables and indices stay
+ * in memory instead of taking files of the pool.
+ */
+const connectionSettings = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA temp_store = MEMORY'];
+
 let engine: SqliteEngine | null = null;
 let releaseFiles: (() => void) | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-async function open(fileName: string, fresh: boolean): Promise<SqliteEngine> {
-  const sqlite3 = quietEngine(await engineLoading);
+/**
+ * The engine from the module the page compiled, or loaded here when there is
+ * none. Only the SAH-pool file system is used: the library's other file
+ * systems are not set up (they cannot work in this worker anyway, and trying
+ * costs a good part of the engine's start).
+ */
+function loadEngine(compiled: WebAssembly.Module | null): Promise<Sqlite3Static> {
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+  };
+  if (!compiled) return sqlite3InitModule().then(quietEngine);
+  return new Promise((resolve, reject) => {
+    const init = {
+      instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+        WebAssembly.instantiate(compiled, imports).then(done, reject);
+        return {};
+      },
+    };
+    (sqlite3InitModule as unknown as (options: typeof init) => Promise<Sqlite3Static>)(init).then(
+      (sqlite3) => resolve(quietEngine(sqlite3)),
+      reject,
+    );
+  });
+}
+
+async function open(args: WorkerRequestMap['open']['args']): Promise<OpenTimings> {
+  const t0 = performance.now();
+  const sqlite3 = await loadEngine(args.engine);
+  const t1 = performance.now();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'nomly-sahpool' });
-  if (fresh) pool.unlink(`/${fileName}`);
-  const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  const t2 = performance.now();
+  const path = `/${args.fileName}`;
+  if (args.fresh) {
+    // The journal goes too: an old one must not be played back into the new file.
+    for (const name of [path, `${path}-journal`, `${path}-wal`]) pool.unlink(name);
+  }
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    for (const setting of connectionSettings) db.exec(setting);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  engine = new SqliteEngine(sqlite3, db);
   // Lets the next worker of this origin take the pool's file handles.
   releaseFiles = () => pool.pauseVfs();
-  // There is no temporary folder on the web: temporary tables and indices
-  // stay in memory instead of taking files of the pool.
-  db.exec('PRAGMA temp_store = MEMORY');
-  return new SqliteEngine(sqlite3, db);
+  return {
+    scriptMs,
+    waitMs: t0 - scriptMs,
+    engineMs: t1 - t0,
+    poolMs: t2 - t1,
+    fileMs: performance.now() - t2,
+  };
 }
 
 function current(): SqliteEngine {
@@ -35,8 +97,8 @@ function current(): SqliteEngine {
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
     case 'open':
-      engine ??= await open(request.args.fileName, request.args.fresh);
-      return null;
+      if (engine) throw new Error('The database worker already has an open database');
+      return open(request.args);
     case 'select':
       return current().select(request.args.sql, request.args.params);
     case 'run':

@@ -1,6 +1,7 @@
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { BatchStep, DatabaseConnection, QueryResult, RunResult, SqlDriver, SqlValue } from './types';
 import { SqliteError } from './types';
-import type { WorkerRequestMap, WorkerRequestType, WorkerResponse } from './worker-protocol';
+import type { OpenTimings, WorkerRequestMap, WorkerRequestType, WorkerResponse } from './worker-protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -9,6 +10,32 @@ function toError(info: { name: string; message: string; resultCode: number | nul
   const error = new Error(info.message);
   error.name = info.name;
   return error;
+}
+
+let compiledEngine: Promise<WebAssembly.Module | null> | null = null;
+
+/**
+ * The engine's WebAssembly, compiled once per page. Compiling here runs while
+ * the worker thread starts (the compile itself is off the page's thread), so
+ * the worker only instantiates it. Null when it cannot be compiled here: the
+ * worker then loads the engine itself.
+ */
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  compiledEngine ??= (async () => {
+    try {
+      return await WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' }));
+    } catch {
+      // A server that does not call the file application/wasm: compile the bytes.
+      try {
+        const response = await fetch(engineUrl, { credentials: 'same-origin' });
+        if (!response.ok) return null;
+        return await WebAssembly.compile(await response.arrayBuffer());
+      } catch {
+        return null;
+      }
+    }
+  })();
+  return compiledEngine;
 }
 
 /**
@@ -20,6 +47,7 @@ export class WorkerSqliteDriver implements SqlDriver {
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
   private ended: Error | null = null;
+  private timings: OpenTimings | null = null;
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -46,12 +74,18 @@ export class WorkerSqliteDriver implements SqlDriver {
     });
     const driver = new WorkerSqliteDriver(worker);
     try {
-      await driver.call('open', { fileName, fresh: options.fresh ?? false });
+      const engine = await compileEngine();
+      driver.timings = await driver.call('open', { fileName, fresh: options.fresh ?? false, engine });
     } catch (error) {
       driver.terminate();
       throw error;
     }
     return driver;
+  }
+
+  /** Where the time of the open went, as the worker measured it. */
+  get openTimings(): OpenTimings | null {
+    return this.timings;
   }
 
   private fail(error: Error): void {
