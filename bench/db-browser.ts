@@ -72,7 +72,14 @@ async function main(): Promise<void> {
       const f = await runPhase('create');
       create.push(f.createMs);
       seedProducts = f.seedProducts;
-      for (const part of ['driverMs', 'createTableMs', 'createIndexMs', 'batchMs', 'otherMs', 'otherCount'])
+      for (const part of [
+        'driverMs',
+        'sql.createTableMs',
+        'sql.createIndexMs',
+        'sql.batchMs',
+        'sql.otherMs',
+        'sql.otherCount',
+      ])
         (createParts[part] ??= []).push(f[part] ?? 0);
     }
     const open: number[] = [];
@@ -90,7 +97,7 @@ async function main(): Promise<void> {
     console.log(`create with the shipped seed (${seedProducts} products): ${spread(create)}`);
     const cm = (part: string) => median(createParts[part]).toFixed(0);
     console.log(
-      `  medians: worker ready ${cm('driverMs')} ms, 13 tables ${cm('createTableMs')} ms, 6 indexes ${cm('createIndexMs')} ms, seed batches ${cm('batchMs')} ms, ${cm('otherCount')} other statements ${cm('otherMs')} ms`,
+      `  medians: worker ready ${cm('driverMs')} ms, 13 tables ${cm('sql.createTableMs')} ms, 6 indexes ${cm('sql.createIndexMs')} ms, seed batches ${cm('sql.batchMs')} ms, ${cm('sql.otherCount')} other statements ${cm('sql.otherMs')} ms`,
     );
     console.log(`open existing file, to the first result:    ${spread(open)}`);
     if (parts.engineMs.every((v) => v !== undefined))
@@ -102,7 +109,7 @@ async function main(): Promise<void> {
       `single-row insert (one diary entry):         median ${writes.singleInsertMs.toFixed(1)} ms, max ${writes.singleInsertMaxMs.toFixed(1)}`,
     );
     console.log(
-      `10,000-row batch through the layer:          ${writes.batchMs.toFixed(0)} ms, ${Math.round(writes.batchRowsPerSecond).toLocaleString('en-US')} rows/s`,
+      `10,000-row batch through the layer:          ${writes.batchMs.toFixed(0)} ms, ${Math.round(writes.batchRowsPerSecond).toLocaleString('en-US')} rows/s (the driver call, rows to the worker and inserted: ${(writes['sql.batchMs'] ?? 0).toFixed(0)} ms)`,
     );
     console.log('targets: open < 150 ms, create with the seed < 1000 ms');
   } finally {

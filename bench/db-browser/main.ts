@@ -60,8 +60,8 @@ class TimingDriver implements SqlDriver {
     try {
       return await work;
     } finally {
-      state.figures[`${kind}Ms`] = (state.figures[`${kind}Ms`] ?? 0) + performance.now() - t0;
-      state.figures[`${kind}Count`] = (state.figures[`${kind}Count`] ?? 0) + 1;
+      state.figures[`sql.${kind}Ms`] = (state.figures[`sql.${kind}Ms`] ?? 0) + performance.now() - t0;
+      state.figures[`sql.${kind}Count`] = (state.figures[`sql.${kind}Count`] ?? 0) + 1;
     }
   }
   private static kind(sql: string): string {
@@ -149,7 +149,10 @@ const phases: Record<string, () => Promise<void>> = {
   },
   async writes() {
     const runs = Number(params.get('runs') ?? 30);
-    const db = new AppDatabase(connection(false), { assets: null });
+    const db = new AppDatabase(
+      { open: async () => new TimingDriver(await connection(false).open()) },
+      { assets: null },
+    );
     await db.select(db.kv).get();
     const single: number[] = [];
     for (let i = 0; i < runs; i++) {
