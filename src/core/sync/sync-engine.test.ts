@@ -12,6 +12,7 @@ import {
   SyncResultItem,
   type SyncPushIn,
 } from '../db/sync-records';
+import type { AppliedChange } from '../db/daos/sync-dao';
 import type { QueryExecutor } from '../db/sql';
 import { SyncEngine, type SyncApi, type SyncStore } from './sync-engine';
 import { SyncEngineState, SyncPhase } from './sync-engine-state';
@@ -56,6 +57,9 @@ class MemoryStore implements SyncStore {
   async markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAt?: number) {
     this.calls.push(`applied ${entity.wireName} ${id} ${sentUpdatedAt ?? '-'}`);
     this.pending.delete(id);
+  }
+  async markEntitiesApplied(rows: readonly AppliedChange[]) {
+    for (const row of rows) await this.markEntityApplied(row.entity, row.id, row.sentUpdatedAtClient);
   }
   async applyServerRecord(
     data: WireObject | null,

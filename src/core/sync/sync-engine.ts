@@ -3,6 +3,7 @@ import { AppApiException, parseProblem } from '../api/app-api-exception';
 import { HttpRequestError } from '../api/http-request-error';
 import type { WireObject } from '../api/dto/wire-decode';
 import { SyncPushIn, type SyncChange, type SyncEntity, type SyncPullItem } from '../db/sync-records';
+import type { AppliedChange } from '../db/daos/sync-dao';
 import type { QueryExecutor } from '../db/sql';
 import { FormatError } from '../errors';
 import { parseIsoDateTimeMs } from './server-time';
@@ -20,6 +21,8 @@ export interface SyncStore {
   // `sentUpdatedAtClient`, the version that was pushed: a row edited since
   // the push keeps its edit and stays pending.
   markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void>;
+  /** `markEntityApplied` for each of the rows, in their order. */
+  markEntitiesApplied(rows: readonly AppliedChange[]): Promise<void>;
   applyServerRecord(
     data: WireObject | null,
     deleted: boolean,
@@ -171,12 +174,23 @@ export class SyncEngine {
     // One transaction: a result that cannot be written (a bad server record)
     // leaves every row of the push as it was, pending, rather than half marked.
     await this.inTransaction(async (store) => {
+      // Runs of "applied" results are marked together; any other result waits
+      // for the ones before it, so the rows are written in the answer's order.
+      let applied: AppliedChange[] = [];
+      const markApplied = async () => {
+        if (applied.length === 0) return;
+        const rows = applied;
+        applied = [];
+        await store.markEntitiesApplied(rows);
+      };
       for (const result of answer.results) {
         const sentUpdatedAt = sent.get(changeKey(result.entity, result.id))?.updatedAtClient;
+        if (result.status === 'applied') {
+          applied.push({ entity: result.entity, id: result.id, sentUpdatedAtClient: sentUpdatedAt });
+          continue;
+        }
+        await markApplied();
         switch (result.status) {
-          case 'applied':
-            await store.markEntityApplied(result.entity, result.id, sentUpdatedAt);
-            break;
           case 'superseded': {
             const record = result.server;
             const time = serverRecordTime(record, serverTime);
@@ -196,6 +210,7 @@ export class SyncEngine {
             break;
         }
       }
+      await markApplied();
     });
     return changes.length >= syncPushBatchSize;
   }

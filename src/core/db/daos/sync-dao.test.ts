@@ -302,6 +302,32 @@ describe('SyncDao push results', () => {
     expect(await diaryRow(db, 'd')).toEqual(new DiaryEntryRow({ ...before!, pending: false }));
   });
 
+  it('marks several rows applied at once, each only while it has the version that was sent', async () => {
+    const { db } = setup();
+    await db.batch((b) => {
+      b.insertAll(db.diaryEntries, [diaryEntry('a', 1000), diaryEntry('b', 1000), diaryEntry('c', 3000)]);
+      b.insert(
+        db.waterEntries,
+        WaterEntriesCompanion.insert({ id: 'w', updatedAtClient: 5, day: '2025-03-05', ml: 250 }),
+      );
+    });
+    await db.syncDao.markEntitiesApplied([
+      { entity: SyncEntity.diaryEntry, id: 'a', sentUpdatedAtClient: 1000 },
+      { entity: SyncEntity.waterEntry, id: 'w' },
+      // Edited since the push: stays pending.
+      { entity: SyncEntity.diaryEntry, id: 'c', sentUpdatedAtClient: 1000 },
+      { entity: SyncEntity.diaryEntry, id: 'nobody', sentUpdatedAtClient: 1000 },
+    ]);
+    await db.syncDao.markEntitiesApplied([]);
+    const pending = (await db.select(db.diaryEntries).get()).map((r) => [r.id, r.pending, r.amountG]);
+    expect(pending).toEqual([
+      ['a', false, 100],
+      ['b', true, 100],
+      ['c', true, 100],
+    ]);
+    expect(await db.select(db.waterEntries).getSingle()).toMatchObject({ pending: false, ml: 250 });
+  });
+
   it('counts every rejection and lists each rejected id once', async () => {
     const { db } = setup();
     const dao = db.syncDao;

@@ -31,6 +31,7 @@ import {
   quoteIdentifier,
   type AnyTable,
   type BatchBuilder,
+  type BoolExpression,
   type ChangeSetBase,
   type Column,
   type CompanionOf,
@@ -76,6 +77,18 @@ export interface LocalSyncMeta {
 interface SyncTable extends AnyTable {
   readonly id: Column<string>;
   readonly updatedAtClient: Column<number>;
+}
+
+/** A pushed change the server applied: its row, and the version that was sent. */
+export interface AppliedChange {
+  readonly entity: SyncEntity;
+  readonly id: string;
+  readonly sentUpdatedAtClient?: number;
+}
+
+/** The row with this id, and only while it has the given version when one is given. */
+function versionCondition(table: SyncTable, id: string, version: number | undefined): BoolExpression {
+  return version === undefined ? table.id.eq(id) : and(table.id.eq(id), table.updatedAtClient.eq(version));
 }
 
 interface SyncColumnChanges {
@@ -318,6 +331,20 @@ export class SyncDao extends DatabaseAccessor {
     await this.writeSyncColumns(entity, id, { pending: false }, sentUpdatedAtClient);
   }
 
+  /** {@link markEntityApplied} for each of the rows, in their order, as one batch. */
+  async markEntitiesApplied(rows: readonly AppliedChange[]): Promise<void> {
+    if (rows.length === 0) return;
+    const notPending = new Map<SyncEntity, ChangeSetBase>();
+    await this.executor.batch((batch) => {
+      for (const { entity, id, sentUpdatedAtClient } of rows) {
+        const table = this.syncTable(entity);
+        let changes = notPending.get(entity);
+        if (!changes) notPending.set(entity, (changes = this.syncColumnChanges(entity, { pending: false })));
+        batch.update(table, changes, () => versionCondition(table, id, sentUpdatedAtClient));
+      }
+    });
+  }
+
   /**
    * A change the server rejected: no longer pending (under the same rule as
    * `markEntityApplied`), counted, and its id listed once. The row keeps its
@@ -554,11 +581,7 @@ export class SyncDao extends DatabaseAccessor {
     const table = this.syncTable(entity);
     await this.executor
       .update(table)
-      .where(() =>
-        onlyAtVersion === undefined
-          ? table.id.eq(id)
-          : and(table.id.eq(id), table.updatedAtClient.eq(onlyAtVersion)),
-      )
+      .where(() => versionCondition(table, id, onlyAtVersion))
       .write(this.syncColumnChanges(entity, changes));
   }
 

@@ -82,18 +82,21 @@ function sqlLiteral(value: string | number | boolean): string {
   return String(value);
 }
 
-function integerFrom(raw: SqlValue, where: string): number {
+// `column` names the value in an error; it is only put together when there is one.
+function integerFrom(raw: SqlValue, column: Column<unknown>): number {
   if (typeof raw === 'number') return Math.trunc(raw);
   if (typeof raw === 'bigint') return Number(raw);
   if (typeof raw === 'string' && /^\s*[+-]?\d+\s*$/.test(raw)) return Number(raw.trim());
-  throw new FormatError(`Invalid integer in ${where}: ${String(raw)}`);
+  throw new FormatError(`Invalid integer in ${column.table.tableName}.${column.sqlName}: ${String(raw)}`);
 }
 
-function realFrom(raw: SqlValue, where: string): number {
+function realFrom(raw: SqlValue, column: Column<unknown>): number {
   if (typeof raw === 'number') return raw;
   if (typeof raw === 'bigint') return Number(raw);
   const parsed = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  if (Number.isNaN(parsed)) throw new FormatError(`Invalid real in ${where}: ${String(raw)}`);
+  if (Number.isNaN(parsed)) {
+    throw new FormatError(`Invalid real in ${column.table.tableName}.${column.sqlName}: ${String(raw)}`);
+  }
   return parsed;
 }
 
@@ -174,16 +177,15 @@ export class Column<T> extends Expression<T> {
 
   /** Reads a stored non-NULL value by the column's type. */
   fromSqlValue(raw: Exclude<SqlValue, null>): T {
-    const where = `${this.table.tableName}.${this.sqlName}`;
     switch (this.kind) {
       case 'text':
         return String(raw) as T;
       case 'integer':
-        return integerFrom(raw, where) as T;
+        return integerFrom(raw, this) as T;
       case 'real':
-        return realFrom(raw, where) as T;
+        return realFrom(raw, this) as T;
       case 'boolean':
-        return (integerFrom(raw, where) !== 0) as T;
+        return (integerFrom(raw, this) !== 0) as T;
       case 'json':
         return this.converter!.fromSql(String(raw));
     }

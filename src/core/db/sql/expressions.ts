@@ -18,10 +18,14 @@ export type BoolExpression = Expression<boolean>;
 function join(parts: readonly BoolExpression[], op: string, empty: string): BoolExpression {
   if (parts.length === 0) return new Expression(empty);
   if (parts.length === 1) return parts[0];
-  return new Expression(
-    parts.map((p) => `(${p.sql})`).join(` ${op} `),
-    parts.flatMap((p) => p.params),
-  );
+  // Plain loops: conditions are joined for every statement a batch builds.
+  let sql = `(${parts[0].sql})`;
+  const params: SqlValue[] = [...parts[0].params];
+  for (let i = 1; i < parts.length; i++) {
+    sql += ` ${op} (${parts[i].sql})`;
+    for (const p of parts[i].params) params.push(p);
+  }
+  return new Expression(sql, params);
 }
 
 /** All conditions hold (an empty list is true). */

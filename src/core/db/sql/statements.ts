@@ -1,7 +1,6 @@
 import { Observable, filter, from, startWith, switchMap, takeUntil, map as rxMap } from 'rxjs';
 import { StateError } from '../../errors';
 import type { BatchStep } from '../driver/types';
-import type { Column } from './columns';
 import { and, type BoolExpression, type OrderingTerm } from './expressions';
 import { QueryRow } from './query-row';
 import type { Runner } from './runner';
@@ -207,40 +206,65 @@ function tableRef(table: AnyTable): string {
   return table.alias === null ? name : `${name} AS ${quoteIdentifier(table.alias)}`;
 }
 
+/**
+ * Statement texts by table and by the shape of the change set (which columns
+ * it gives): a batch of like rows builds its text once, and its rows then
+ * share one string.
+ */
+const statementTexts = new WeakMap<AnyTable, Map<string, string>>();
+
+function cachedText(table: AnyTable, key: string, build: () => string): string {
+  let texts = statementTexts.get(table);
+  if (!texts) statementTexts.set(table, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) texts.set(key, (text = build()));
+  return text;
+}
+
 /** The INSERT of one change set: the given columns, plus a fresh id where the column makes one. */
 export function buildInsert(table: AnyTable, changeSet: CompanionOf<AnyTable>, upsert: boolean): InsertParts {
-  const written: Column<unknown>[] = [];
-  const given: Column<unknown>[] = [];
+  const columns = table.columns;
   const values: SqlValue[] = [];
   const givenValues: SqlValue[] = [];
-  for (const c of table.columns) {
+  // Per column: "g" given, "d" made by its client default, "-" left out.
+  let shape = upsert ? 'u' : 'i';
+  for (const c of columns) {
     const v = changeSet.valueOf(c.fieldName);
     if (v.present) {
       const bound = c.toSqlValue(v.value);
-      written.push(c);
       values.push(bound);
-      given.push(c);
       givenValues.push(bound);
+      shape += 'g';
     } else if (c.clientDefault) {
-      written.push(c);
       values.push(c.toSqlValue(c.clientDefault()));
+      shape += 'd';
+    } else {
+      shape += '-';
     }
   }
+  const sql = cachedText(table, shape, () => insertText(table, shape, upsert));
+  if (!upsert) return { sql, params: values };
+  const setValues = givenValues.length > 0 ? givenValues : values;
+  for (const v of setValues.slice()) values.push(v);
+  return { sql, params: values };
+}
+
+function insertText(table: AnyTable, shape: string, upsert: boolean): string {
+  const columns = table.columns;
+  const written = columns.filter((_, i) => shape[i + 1] !== '-');
+  const given = columns.filter((_, i) => shape[i + 1] === 'g');
   const into = `INSERT INTO ${quoteIdentifier(table.tableName)}`;
   let sql =
     written.length === 0
       ? `${into} DEFAULT VALUES`
       : `${into} (${written.map((c) => quoteIdentifier(c.sqlName)).join(', ')}) VALUES (${written.map(() => '?').join(', ')})`;
-  const params = values;
   if (upsert) {
     const set = given.length > 0 ? given : written;
-    const setValues = given.length > 0 ? givenValues : values.slice();
     sql +=
       ` ON CONFLICT(${quoteIdentifier(table.primaryKeyColumn.sqlName)}) DO UPDATE SET ` +
       set.map((c) => `${quoteIdentifier(c.sqlName)} = ?`).join(', ');
-    return { sql, params: [...params, ...setValues] };
   }
-  return { sql, params };
+  return sql;
 }
 
 function buildUpdate(
@@ -248,22 +272,28 @@ function buildUpdate(
   changeSet: CompanionOf<AnyTable>,
   where: BoolExpression | null,
 ): InsertParts | null {
-  const sets: string[] = [];
+  const columns = table.columns;
   const params: SqlValue[] = [];
-  for (const c of table.columns) {
+  let shape = 'U';
+  for (const c of columns) {
     const v = changeSet.valueOf(c.fieldName);
     if (v.present) {
-      sets.push(`${quoteIdentifier(c.sqlName)} = ?`);
       params.push(c.toSqlValue(v.value));
+      shape += 'g';
+    } else {
+      shape += '-';
     }
   }
-  if (sets.length === 0) return null;
-  let sql = `UPDATE ${tableRef(table)} SET ${sets.join(', ')}`;
-  if (where) {
-    sql += ` WHERE ${where.sql}`;
-    params.push(...where.params);
-  }
-  return { sql: `${sql};`, params };
+  if (params.length === 0) return null;
+  const update = cachedText(table, shape, () => {
+    const sets = columns
+      .filter((_, i) => shape[i + 1] === 'g')
+      .map((c) => `${quoteIdentifier(c.sqlName)} = ?`);
+    return `UPDATE ${tableRef(table)} SET ${sets.join(', ')}`;
+  });
+  if (!where) return { sql: `${update};`, params };
+  for (const p of where.params) params.push(p);
+  return { sql: `${update} WHERE ${where.sql};`, params };
 }
 
 function buildDelete(table: AnyTable, where: BoolExpression | null): InsertParts {

@@ -326,6 +326,67 @@ export const layerChecks: readonly LayerCheck[] = [
     },
   },
   {
+    name: 'change sets that give other columns get statements of their own, in a batch and alone',
+    async run(ctx) {
+      const { db, connection } = setup(ctx);
+      await db.select(db.pairs).get();
+      connection.statements.length = 0;
+      await db.batch((b) => {
+        b.insert(db.items, item('a', { id: 'a' }));
+        b.insert(db.items, item('b', { id: 'b', note: 'n' }));
+        b.insert(db.items, item('c', { id: 'c' }));
+        b.insertOnConflictUpdate(db.pairs, PairsCompanion.insert({ key: 'k', value: 'v' }));
+        b.insertOnConflictUpdate(db.pairs, new PairsCompanion({ key: 'k' }));
+        b.update(db.items, new ItemsCompanion({ count: 2 }), (t) => t.id.eq('a'));
+        b.update(db.items, new ItemsCompanion({ count: 3, note: 'm' }), (t) => t.id.eq('c'));
+      });
+      await db.into(db.pairs).insert(PairsCompanion.insert({ key: 'p' }));
+      await db.into(db.pairs).insert(PairsCompanion.insert({ key: 'q', value: 'w' }));
+      checkEqual(
+        connection.statements.filter((s) => !s.endsWith('TRANSACTION')),
+        [
+          'INSERT INTO "items" ("id", "title") VALUES (?, ?)',
+          'INSERT INTO "items" ("id", "title", "note") VALUES (?, ?, ?)',
+          'INSERT INTO "items" ("id", "title") VALUES (?, ?)',
+          'INSERT INTO "pairs" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "key" = ?, "value" = ?',
+          'INSERT INTO "pairs" ("key") VALUES (?) ON CONFLICT("key") DO UPDATE SET "key" = ?',
+          'UPDATE "items" SET "count" = ? WHERE "items"."id" = ?;',
+          'UPDATE "items" SET "count" = ?, "note" = ? WHERE "items"."id" = ?;',
+          'INSERT INTO "pairs" ("key") VALUES (?)',
+          'INSERT INTO "pairs" ("key", "value") VALUES (?, ?)',
+        ],
+        'statements',
+      );
+      const rows = await db
+        .select(db.items)
+        .orderBy((t) => asc(t.id))
+        .get();
+      checkEqual(
+        rows.map((r) => [r.id, r.count, r.note]),
+        [
+          ['a', 2, null],
+          ['b', 0, 'n'],
+          ['c', 3, 'm'],
+        ],
+        'items',
+      );
+      const pairs = await db
+        .select(db.pairs)
+        .orderBy((t) => asc(t.key))
+        .get();
+      checkEqual(
+        pairs.map((p) => [p.key, p.value]),
+        [
+          ['k', 'v'],
+          ['p', null],
+          ['q', 'w'],
+        ],
+        'pairs',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'a failed batch leaves nothing behind',
     async run(ctx) {
       const { db } = setup(ctx);
