@@ -4,6 +4,7 @@
 import { AppDatabase } from '../../src/core/db/app-database';
 import type { DatabaseConnection } from '../../src/core/db/driver/types';
 import { WorkerSqliteDriver } from '../../src/core/db/driver/worker-driver';
+import type { WorkerRequest, WorkerResponse } from '../../src/core/db/driver/worker-protocol';
 import { extraIndexStatements } from '../../src/core/db/schema/indexes';
 import { check, checkEqual, checkRejects } from '../../src/core/db/testing/check-assert';
 import { layerChecks } from '../../src/core/db/testing/layer-checks';
@@ -67,6 +68,34 @@ function crash(driver: WorkerSqliteDriver): void {
 }
 
 const driverChecks: { name: string; run(): Promise<void> }[] = [
+  {
+    name: 'worker driver: without an engine compiled by the page, the worker loads its own',
+    async run() {
+      const worker = new Worker(new URL('../../src/core/db/driver/db-worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      const answers = new Map<number, (response: WorkerResponse) => void>();
+      worker.onmessage = (event: MessageEvent<WorkerResponse>) => answers.get(event.data.seq)?.(event.data);
+      const ask = (request: WorkerRequest) =>
+        new Promise<WorkerResponse>((resolve) => {
+          answers.set(request.seq, resolve);
+          worker.postMessage(request);
+        });
+      try {
+        const opened = await ask({
+          seq: 1,
+          type: 'open',
+          args: { fileName: 'own.sqlite', fresh: true, engine: null },
+        });
+        check(opened.ok, `open: ${opened.ok ? '' : opened.error.message}`);
+        const selected = await ask({ seq: 2, type: 'select', args: { sql: 'SELECT 40 + ?', params: [2] } });
+        checkEqual(selected.ok && selected.result, { columns: ['40 + ?'], rows: [[42]] }, 'select');
+        checkEqual((await ask({ seq: 3, type: 'close', args: {} })).ok, true, 'close');
+      } finally {
+        worker.terminate();
+      }
+    },
+  },
   {
     name: 'worker driver: after a crash, committed rows stay and a cut transaction is rolled back',
     async run() {
