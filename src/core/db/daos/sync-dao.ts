@@ -10,7 +10,6 @@ import {
   KvCompanion,
   MeasurementEntriesCompanion,
   ProfilesCompanion,
-  RecipeItemsCompanion,
   RecipesCompanion,
   UserProductsCompanion,
   WaterEntriesCompanion,
@@ -48,6 +47,7 @@ import {
   type SyncPullItem,
 } from '../sync-records';
 import { DatabaseAccessor } from './database-accessor';
+import { recipeItemRows } from './recipes-dao';
 
 const DEVICE_ID_KEY = 'device_id';
 const SYNC_CURSOR_KEY = 'sync_cursor';
@@ -732,18 +732,7 @@ export class SyncDao extends DatabaseAccessor {
       note: r.optString('note'),
       ...row,
     });
-    const items = recipeItemsFrom(r.optList('items')).map((item, position) =>
-      RecipeItemsCompanion.insert({
-        recipeId: id,
-        position,
-        kind: item.kind,
-        productId: item.productId,
-        userProductId: item.userProductId,
-        nameSnapshot: item.nameSnapshot,
-        per100Snapshot: item.per100Snapshot,
-        grams: item.grams,
-      }),
-    );
+    const items = recipeItemRows(id, recipeItemsFrom(r.optList('items')));
     recipes.checkIntegrity(recipe, true);
     for (const item of items) recipeItems.checkIntegrity(item, true);
     // Runs inside the caller's transaction: a failure half way would otherwise
