@@ -129,6 +129,18 @@ describe('AppDatabase', () => {
     expect(columns.map((c) => c.readString('name')).at(-1)).toBe('barcode');
   });
 
+  it('finishes a version-1 upgrade that was cut short after the barcode column was added', async () => {
+    const cut = await NodeSqliteDriver.open({ image: await versionOneImage() });
+    await cut.exec('ALTER TABLE user_products ADD COLUMN barcode TEXT');
+    const image = cut.exportImage();
+    await cut.close();
+    const { db } = setup({ image, assets: seedAssets });
+    const product = await db.select(db.userProducts).getSingle();
+    expect([product.id, product.barcode]).toEqual(['up1', null]);
+    const schema = await schemaOf(db);
+    expect([schema.version, schema.indexes.includes('idx_user_products_barcode')]).toEqual([2, true]);
+  });
+
   it('only sets the version of a file above 2', async () => {
     const first = setup();
     await first.db.customStatement('PRAGMA user_version = 5;');

@@ -7,7 +7,7 @@ import { ProductsDao } from './daos/products-dao';
 import { ProfileDao } from './daos/profile-dao';
 import { RecipesDao } from './daos/recipes-dao';
 import { SyncDao } from './daos/sync-dao';
-import type { DatabaseConnection } from './driver/types';
+import { SqliteError, type DatabaseConnection } from './driver/types';
 import {
   addUserProductBarcodeColumn,
   createUserProductBarcodeIndex,
@@ -171,6 +171,14 @@ export class AppDatabase extends DatabaseBase {
 
 /** Version 1 → 2: the barcode of user products, and its partial index. */
 export async function upgradeToVersion2(m: Migrator): Promise<void> {
-  await m.issueCustomQuery(addUserProductBarcodeColumn);
+  try {
+    await m.issueCustomQuery(addUserProductBarcodeColumn);
+  } catch (error) {
+    // The version is written last, so an upgrade cut short after this step
+    // comes here again with the column already in place: go on, or the file
+    // could never be opened again.
+    if (!(error instanceof SqliteError && /duplicate column name: barcode\b/.test(error.message)))
+      throw error;
+  }
   await m.issueCustomQuery(createUserProductBarcodeIndex);
 }
