@@ -145,6 +145,18 @@ describe('AuthController', () => {
     expect(app.auth.state.errorMessage).toBeNull();
   });
 
+  it('does not stay busy when a failed answer carries a malformed problem object', async () => {
+    const app = install();
+    backend.faults.push({
+      route: 'POST /v1/auth/otp/request',
+      kind: 'status',
+      status: 400,
+      body: { code: 'auth.otp_invalid', status: '400' },
+    });
+    await expect(app.auth.requestOtp(email)).rejects.toThrow(TypeError);
+    expect(app.auth.state.isLoading).toBe(false);
+  });
+
   it('restores the session at start with rotated tokens and the stored user', async () => {
     const first = install();
     await signIn(first);

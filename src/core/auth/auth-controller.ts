@@ -159,12 +159,17 @@ export class AuthController {
   }
 
   private failSignIn(error: unknown): false {
-    if (!(error instanceof HttpRequestError)) {
-      // Not the backend's failure: passed on, but the form must not stay busy.
+    let code: string;
+    try {
+      if (!(error instanceof HttpRequestError)) throw error;
+      code = parseProblem(error).code;
+    } catch (passedOn) {
+      // Not the backend's failure, or a problem object of the wrong shape:
+      // passed on, but the form must not stay busy.
       this.update({ isLoading: false });
-      throw error;
+      throw passedOn;
     }
-    this.update({ isLoading: false, errorMessage: authErrorMessage(parseProblem(error).code) });
+    this.update({ isLoading: false, errorMessage: authErrorMessage(code) });
     return false;
   }
 
