@@ -256,6 +256,19 @@ describe('AuthController', () => {
     expect(app.access.token).toBeNull();
   });
 
+  it('brings no tokens back when the user signs out while a refresh is on its way', async () => {
+    const app = install();
+    await signIn(app);
+    // The server rotates the token at once; its answer arrives after the sign-out.
+    backend.faults.push({ route: 'POST /v1/auth/refresh', kind: 'slow', delayMs: 300, afterHandler: true });
+    const refreshing = app.auth.refreshTokens();
+    await app.auth.logout();
+    expect(await refreshing).toBeNull();
+    expect(app.secure.entries.size).toBe(0);
+    expect(app.access.token).toBeNull();
+    expect(app.auth.state.user).toBeNull();
+  });
+
   it('returns none from a refresh without a stored token or without network, keeping the session', async () => {
     const app = install();
     expect(await app.auth.refreshTokens()).toBeNull();

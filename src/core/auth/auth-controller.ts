@@ -58,6 +58,9 @@ interface Collaborators {
 export class AuthController {
   readonly #state = new BehaviorSubject<AuthState>(AuthState.signedOut);
   #bound: Collaborators | null = null;
+  // Advanced by every sign-in and sign-out: a refresh answered after either
+  // belongs to a session that is gone, and must not bring its tokens back.
+  #session = 0;
 
   /**
    * @param appVersionName the installed app's version name, sent with the
@@ -144,6 +147,7 @@ export class AuthController {
       const answer = await api.otpVerify(
         new OtpVerifyIn(email.trim(), code.trim(), new DeviceIn(deviceId, 'android', 'nomly', versionName)),
       );
+      this.#session += 1;
       access.token = answer.accessToken;
       await tokens.writeRefresh(answer.refreshToken);
       await syncDao.kvSet(sessionUserIdKey, answer.user.id);
@@ -176,16 +180,18 @@ export class AuthController {
   /** The backend client's refresh: a new token pair, or none when there is none to be had. */
   async refreshTokens(): Promise<TokenPairOut | null> {
     const { api, tokens, access } = this.bound;
+    const session = this.#session;
     const stored = await tokens.readRefresh();
     if (stored === null) return null;
     try {
       const pair = await api.refresh(new RefreshIn(stored));
+      if (session !== this.#session) return null;
       access.token = pair.accessToken;
       await tokens.writeRefresh(pair.refreshToken);
       return pair;
     } catch (error) {
       if (!(error instanceof HttpRequestError)) throw error;
-      await this.endSessionIfRefused(error);
+      if (session === this.#session) await this.endSessionIfRefused(error);
       return null;
     }
   }
@@ -228,6 +234,7 @@ export class AuthController {
   /** Signs out; never fails for the backend's reasons. */
   async logout(): Promise<void> {
     const { api, tokens, access } = this.bound;
+    this.#session += 1;
     const stored = await tokens.readRefresh();
     if (stored !== null) {
       try {
