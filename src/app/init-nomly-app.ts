@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { shouldEnableCrashReports } from '../core/monitoring/crash-reports';
+import { nativeAppInfo } from '../platform/app-info/native';
+import { webAppInfo } from '../platform/app-info/web';
 
 /**
  * Initialises and runs the app: inside the crash-report client when the build
@@ -8,11 +10,6 @@ import { shouldEnableCrashReports } from '../core/monitoring/crash-reports';
  */
 export async function initNomlyApp(appRunner: () => Promise<void>): Promise<void> {
   if (!shouldEnableCrashReports()) return appRunner();
-  const [{ runWithCrashReports }, appInfo] = await Promise.all([
-    import('./crash-reporting'),
-    Capacitor.isNativePlatform()
-      ? import('../platform/app-info/native').then((m) => m.nativeAppInfo)
-      : import('../platform/app-info/web').then((m) => m.webAppInfo),
-  ]);
-  return runWithCrashReports(appRunner, appInfo);
+  const { runWithCrashReports } = await import('./crash-reporting');
+  return runWithCrashReports(appRunner, Capacitor.isNativePlatform() ? nativeAppInfo : webAppInfo);
 }
