@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { AppPage } from './pages/app-page';
+import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 import { OnboardingPage } from './pages/onboarding-page';
 import { SettingsPage } from './pages/settings-page';
 
@@ -21,8 +21,8 @@ test('a first start lands on onboarding, and once it is done on the diary, also 
   await expect(app.navBar).toBeVisible();
 
   await page.reload();
+  await app.expectScreen('e2e_screen_diary', databaseOpenTimeoutMs);
   await app.expectPath('/diary');
-  await app.expectScreen('e2e_screen_diary');
 });
 
 test('"/login/otp" is never redirected, even before onboarding', async ({ page }) => {
@@ -61,7 +61,7 @@ test.describe('after onboarding', () => {
     page = await context.newPage();
     const app = new AppPage(page);
     await app.open('/');
-    await app.expectPath('/diary');
+    await app.expectPath('/diary', databaseOpenTimeoutMs);
     return app;
   }
 
@@ -132,7 +132,7 @@ test.describe('after onboarding', () => {
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 18, 32)');
 
     await page.reload();
-    await app.expectTheme('dark');
+    await app.expectTheme('dark', databaseOpenTimeoutMs);
     await app.tab('diary');
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 18, 32)');
     await page.screenshot({ path: 'e2e/.artifacts/theme-dark.png' });

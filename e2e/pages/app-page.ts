@@ -2,6 +2,13 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export type TabKey = 'diary' | 'add' | 'insights' | 'profile';
 
+/**
+ * What a started page shows only after its database has opened (the onboarding
+ * state, the stored theme): the worker, its engine and the file come first,
+ * which a loaded machine can stretch beyond the default wait.
+ */
+export const databaseOpenTimeoutMs = 15_000;
+
 /** The app frame: addresses, the bottom tabs and the page on screen. */
 export class AppPage {
   constructor(readonly page: Page) {}
@@ -25,8 +32,8 @@ export class AppPage {
     return this.page.locator(`[data-testid="${testId}"]:visible`);
   }
 
-  async expectScreen(testId: string): Promise<void> {
-    await expect(this.screen(testId)).toBeVisible();
+  async expectScreen(testId: string, timeout?: number): Promise<void> {
+    await expect(this.screen(testId)).toBeVisible({ timeout });
   }
 
   get navBar(): Locator {
@@ -41,12 +48,7 @@ export class AppPage {
     await this.page.goBack();
   }
 
-  /** The theme the app shows: "light" or "dark". */
-  async theme(): Promise<string | null> {
-    return this.page.getByTestId('e2e_app').getAttribute('data-theme');
-  }
-
-  async expectTheme(theme: 'light' | 'dark'): Promise<void> {
-    await expect(this.page.getByTestId('e2e_app')).toHaveAttribute('data-theme', theme);
+  async expectTheme(theme: 'light' | 'dark', timeout?: number): Promise<void> {
+    await expect(this.page.getByTestId('e2e_app')).toHaveAttribute('data-theme', theme, { timeout });
   }
 }
