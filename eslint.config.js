@@ -28,9 +28,20 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', '@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'core must not depend on UI or platform plugins' },
-            { group: ['**/features/**', '**/app/**'], message: 'core must not depend on features or the app frame' },
+            { group: ['**/features/**', '**/app/**', '**/state/**', '**/shared/**'], message: 'core must not depend on features, state or the app frame' },
+            { group: ['**/platform/*/web', '**/platform/*/native', '**/platform/*/web.ts', '**/platform/*/native.ts'], message: 'core uses platform contracts (types), never an adapter' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Screens and shared widgets reach app-wide values through src/state/, never the composition root.
+    files: ['src/features/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}', 'src/state/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**', '../app', '../../app'], message: 'only the app frame imports src/app/' }] },
       ],
     },
   },

@@ -3,7 +3,7 @@ import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
 import { initNomlyApp } from './app/init-nomly-app';
-import { appStore } from './app/providers/app-store';
+import { appStore } from './state/app-store';
 import { runNomlyApp } from './app/run-nomly-app';
 
 /** The entry point: the app runner runs inside the crash-report client when it is on. */

@@ -1,4 +1,4 @@
-import type { AppRouter } from './navigation/app-router';
+import type { AppRouter } from '../state/navigation/app-router';
 
 /** Read access to the key-value store, as the browser suite needs it. */
 export interface AutomationKvReader {

@@ -1,7 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { shouldEnableCrashReports } from '../core/monitoring/crash-reports';
-import { nativeAppInfo } from '../platform/app-info/native';
-import { webAppInfo } from '../platform/app-info/web';
+import { platformAdapters } from '../state/platform';
 
 /**
  * Initialises and runs the app: inside the crash-report client when the build
@@ -11,5 +9,5 @@ import { webAppInfo } from '../platform/app-info/web';
 export async function initNomlyApp(appRunner: () => Promise<void>): Promise<void> {
   if (!shouldEnableCrashReports()) return appRunner();
   const { runWithCrashReports } = await import('./crash-reporting');
-  return runWithCrashReports(appRunner, Capacitor.isNativePlatform() ? nativeAppInfo : webAppInfo);
+  return runWithCrashReports(appRunner, platformAdapters().appInfo);
 }

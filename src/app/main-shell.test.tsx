@@ -4,12 +4,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDayIso } from '../core/db/days';
 import { lookupAppLocalizations } from '../core/l10n/app-localizations';
-import { AppLocalizationsContext } from './app-localizations-context';
-import type { AppRouter } from './navigation/app-router';
-import { AppRouterContext } from './navigation/app-router-context';
-import { RouterRefresh } from './navigation/router-refresh';
+import { AppLocalizationsContext } from '../state/app-localizations-context';
+import type { AppRouter } from '../state/navigation/app-router';
+import { AppRouterContext } from '../state/navigation/app-router-context';
+import { RouterRefresh } from '../state/navigation/router-refresh';
 import { createAppRouter } from './router';
-import { AppTheme } from './theme';
+import { AppTheme } from '../shared/theme/app-theme';
 
 const theme = AppTheme.light();
 

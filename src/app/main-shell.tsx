@@ -10,9 +10,9 @@ import Insights from '@mui/icons-material/Insights';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { useAppRouter } from './navigation/app-router-context';
+import { useAppRouter } from '../state/navigation/app-router-context';
 import { KeptView } from './navigation/kept-view';
-import { branchRootPaths } from './navigation/nav-stacks';
+import { branchRootPaths } from '../state/navigation/nav-stacks';
 
 export interface ShellTab {
   label: string;

@@ -3,15 +3,15 @@ import { RouterProvider } from 'react-router';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { lookupAppLocalizations } from '../core/l10n/app-localizations';
-import { AppLocalizationsContext } from './app-localizations-context';
+import { AppLocalizationsContext } from '../state/app-localizations-context';
 import { installAutomationHooks } from './automation-hooks';
-import { AppRouterContext } from './navigation/app-router-context';
-import { appLifecycleProvider } from './providers/app-lifecycle';
-import { appDatabaseProvider } from './providers/database';
-import { appRouterProvider } from './providers/router';
-import { themeModeProvider } from './providers/theme';
-import { AppTheme, themeChangeTransition } from './theme';
-import { isDarkMode } from './theme-mode';
+import { AppRouterContext } from '../state/navigation/app-router-context';
+import { appDatabaseProvider } from '../state/database';
+import { appRouterProvider } from './app-router-provider';
+import { themeModeProvider } from '../state/theme';
+import { AppTheme, themeChangeTransition } from '../shared/theme/app-theme';
+import { isDarkMode } from '../core/settings/theme-mode';
+import { appLifecycleProvider } from '../state/platform';
 
 export const appTitle = 'nomly';
 

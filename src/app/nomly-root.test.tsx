@@ -8,10 +8,10 @@ import { UpdateChecker } from '../core/update/update-checker';
 import { createMemorySecureStorage } from '../platform/secure-storage/memory';
 import type { SecureStorage } from '../platform/secure-storage/types';
 import { NomlyRoot, NomlyRootState } from './nomly-root';
-import { analyticsFlusherProvider } from './providers/analytics';
-import { authControllerProvider, authStateProvider } from './providers/auth';
-import { appDatabaseProvider } from './providers/database';
-import { syncEngineProvider, syncSchedulerProvider } from './providers/sync';
+import { analyticsFlusherProvider } from '../state/analytics';
+import { authControllerProvider, authStateProvider } from '../state/auth';
+import { appDatabaseProvider } from '../state/database';
+import { syncEngineProvider, syncSchedulerProvider } from '../state/sync';
 import { createAppTestContainer, type AppStore } from './testing/app-test-container';
 
 type Store = AppStore;

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import type { SyncScheduler } from '../core/sync/sync-scheduler';
 import { NomlyApp } from './nomly-app';
-import { analyticsFlusherProvider, recordAppOpenIn } from './providers/analytics';
-import { authControllerProvider } from './providers/auth';
-import { appBootstrapProvider, syncSchedulerProvider } from './providers/sync';
-import { updateCheckerProvider } from './providers/update';
+import { analyticsFlusherProvider, recordAppOpenIn } from '../state/analytics';
+import { authControllerProvider } from '../state/auth';
+import { appBootstrapProvider, syncSchedulerProvider } from '../state/sync';
+import { updateCheckerProvider } from '../state/update';
 
 type Store = ReturnType<typeof useStore>;
 

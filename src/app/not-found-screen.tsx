@@ -1,5 +1,5 @@
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { useAppRouter } from './navigation/app-router-context';
+import { useAppRouter } from '../state/navigation/app-router-context';
 
 /** Shown for an address the app does not know. */
 export function NotFoundScreen() {

@@ -3,7 +3,7 @@ import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/backend/test-backend';
 import type { LocalNotifications } from '../platform/notifications/types';
-import { appDatabaseProvider } from './providers/database';
+import { appDatabaseProvider } from '../state/database';
 import { runNomlyApp } from './run-nomly-app';
 import { createAppTestContainer, silentNotifications } from './testing/app-test-container';
 

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider, type createStore } from 'jotai';
 import { NomlyRoot } from './nomly-root';
-import { appNotificationsProvider } from './providers/update';
+import { appNotificationsProvider } from '../state/update';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useLocation, useOutlet, type Location } from 'react-router';
-import { useAppRouter } from './app-router-context';
+import { useAppRouter } from '../../state/navigation/app-router-context';
 import { KeptView } from './kept-view';
 
 interface Kept {

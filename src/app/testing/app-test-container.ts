@@ -7,13 +7,17 @@ import { createFakeConnectivity } from '../../platform/connectivity/fake';
 import type { LocalNotifications } from '../../platform/notifications/types';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import type { SecureStorage } from '../../platform/secure-storage/types';
-import { apiBaseUrlProvider } from '../providers/api';
-import { appLifecycleProvider } from '../providers/app-lifecycle';
-import { appInfoProvider, secureStorageProvider } from '../providers/auth';
-import { appDatabaseSetupProvider, disposeAppDatabase } from '../providers/database';
-import { appRouterOptionsProvider, appRouterProvider } from '../providers/router';
-import { connectivityProvider } from '../providers/sync';
-import { localNotificationsProvider, updateCheckerProvider } from '../providers/update';
+import { apiBaseUrlProvider } from '../../state/api';
+import { appDatabaseSetupProvider, disposeAppDatabase } from '../../state/database';
+import { appRouterOptionsProvider, appRouterProvider } from '../app-router-provider';
+import { updateCheckerProvider } from '../../state/update';
+import {
+  appInfoProvider,
+  appLifecycleProvider,
+  connectivityProvider,
+  localNotificationsProvider,
+  secureStorageProvider,
+} from '../../state/platform';
 
 export type AppStore = ReturnType<typeof createStore>;
 

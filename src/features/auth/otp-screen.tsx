@@ -1,5 +1,5 @@
 import { Typography } from '@mui/material';
-import { useAppLocalizations } from '../../app/app-localizations-context';
+import { useAppLocalizations } from '../../state/app-localizations-context';
 import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
 
 export function OtpScreen({ email }: { email: string }) {

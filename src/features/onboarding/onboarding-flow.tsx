@@ -1,6 +1,6 @@
 import { Button, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { appDatabaseProvider } from '../../app/providers/database';
+import { appDatabaseProvider } from '../../state/database';
 import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
 
 /**

@@ -1,5 +1,5 @@
 import { Button } from '@mui/material';
-import { useAppRouter } from '../../app/navigation/app-router-context';
+import { useAppRouter } from '../../state/navigation/app-router-context';
 import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
 
 export function RecipesScreen() {

@@ -1,8 +1,8 @@
 import { ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { appDatabaseProvider } from '../../app/providers/database';
-import { themeModeProvider } from '../../app/providers/theme';
-import { setThemeModeKv, type ThemeMode } from '../../app/theme-mode';
+import { appDatabaseProvider } from '../../state/database';
+import { themeModeProvider } from '../../state/theme';
+import { setThemeModeKv, type ThemeMode } from '../../core/settings/theme-mode';
 import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
 
 const themeLabels: ReadonlyArray<[ThemeMode, string]> = [

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useAppRouter } from '../../app/navigation/app-router-context';
+import { useAppRouter } from '../../state/navigation/app-router-context';
 
 /**
  * Stands in for a screen that is not built yet: its title, a plain notice and,

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../app/theme';
+import { AppTheme } from '../theme/app-theme';
 import { ProgressRing } from './progress-ring';
 
 function ring(progress: number) {

@@ -5,7 +5,8 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { lookupAppLocalizations } from '../../core/l10n/app-localizations';
 import type { UpdateCheckState, UpdateChecker } from '../../core/update/update-checker';
 import type { UrlOpener } from '../../platform/url-opener/types';
-import { updateCheckerProvider, urlOpenerProvider } from '../../app/providers/update';
+import { updateCheckerProvider } from '../../state/update';
+import { urlOpenerProvider } from '../../state/platform';
 
 const l10n = lookupAppLocalizations('ru');
 

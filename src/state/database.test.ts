@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../core/clock';
-import { nodeConnection } from '../../core/db/driver/node-driver';
-import { memoryAssetReader } from '../../platform/assets/memory';
+import { ManualClock } from '../core/clock';
+import { nodeConnection } from '../core/db/driver/node-driver';
+import { memoryAssetReader } from '../platform/assets/memory';
 import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from './database';
 
 function storeWithNodeDatabase() {

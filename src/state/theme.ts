@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { distinctUntilChanged, map } from 'rxjs';
-import { parseThemeMode, themeModeKey, type ThemeMode } from '../theme-mode';
+import { parseThemeMode, themeModeKey, type ThemeMode } from '../core/settings/theme-mode';
 import { appDatabaseProvider } from './database';
 import { kvValue$ } from './kv-value';
 

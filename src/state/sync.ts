@@ -1,22 +1,13 @@
-import { Capacitor } from '@capacitor/core';
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { BehaviorSubject } from 'rxjs';
-import { SyncEngine } from '../../core/sync/sync-engine';
-import { SyncEngineState } from '../../core/sync/sync-engine-state';
-import { SyncScheduler } from '../../core/sync/sync-scheduler';
-import { nativeConnectivity } from '../../platform/connectivity/native';
-import type { Connectivity } from '../../platform/connectivity/types';
-import { webConnectivity } from '../../platform/connectivity/web';
+import { SyncEngine } from '../core/sync/sync-engine';
+import { SyncEngineState } from '../core/sync/sync-engine-state';
+import { SyncScheduler } from '../core/sync/sync-scheduler';
 import { appApiClientProvider } from './api';
 import { accessTokenHolderProvider, authControllerProvider, tokenStorageProvider } from './auth';
 import { appDatabaseProvider } from './database';
-import { overridableAtom } from './platform-atom';
-
-/** The platform's network reports. */
-export const connectivityProvider = overridableAtom<Connectivity>(() =>
-  Capacitor.isNativePlatform() ? nativeConnectivity : webConnectivity,
-);
+import { connectivityProvider } from './platform';
 
 // The engine publishes here without needing the store.
 const syncStateSubjectAtom = atom(() => new BehaviorSubject(SyncEngineState.initial));

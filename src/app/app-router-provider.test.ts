@@ -1,20 +1,19 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../core/clock';
-import { nodeConnection } from '../../core/db/driver/node-driver';
-import { localDayIso } from '../../core/db/days';
-import { GoalsCompanion, ProfilesCompanion } from '../../core/db/schema/tables';
-import { memoryAssetReader } from '../../platform/assets/memory';
-import { setThemeModeKv } from '../theme-mode';
-import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from './database';
+import { ManualClock } from '../core/clock';
+import { nodeConnection } from '../core/db/driver/node-driver';
+import { localDayIso } from '../core/db/days';
+import { GoalsCompanion, ProfilesCompanion } from '../core/db/schema/tables';
+import { memoryAssetReader } from '../platform/assets/memory';
+import { setThemeModeKv } from '../core/settings/theme-mode';
+import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from '../state/database';
 import {
-  appRouterOptionsProvider,
-  appRouterProvider,
   onboardingDoneProvider,
   profileAndGoalsReadyProvider,
   routerRefreshProvider,
-} from './router';
-import { themeModeProvider } from './theme';
+} from '../state/router-state';
+import { appRouterOptionsProvider, appRouterProvider } from './app-router-provider';
+import { themeModeProvider } from '../state/theme';
 
 type Store = ReturnType<typeof createStore>;
 const stores: Store[] = [];

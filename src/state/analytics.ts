@@ -1,10 +1,10 @@
 import { atom, type Getter } from 'jotai';
-import { AnalyticsFlusher } from '../../core/analytics/analytics-flusher';
-import { KvBufferingEventLogger } from '../../core/analytics/kv-buffering-event-logger';
-import { recordAppOpen } from '../../core/analytics/record-app-open';
+import { AnalyticsFlusher } from '../core/analytics/analytics-flusher';
+import { KvBufferingEventLogger } from '../core/analytics/kv-buffering-event-logger';
+import { recordAppOpen } from '../core/analytics/record-app-open';
 import { appApiClientProvider } from './api';
-import { appInfoProvider } from './auth';
 import { appDatabaseProvider } from './database';
+import { appInfoProvider } from './platform';
 
 /** The one event logger; every screen and controller logs through it. */
 export const eventLoggerProvider = atom((get) => new KvBufferingEventLogger(get(appDatabaseProvider)));

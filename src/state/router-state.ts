@@ -1,28 +1,22 @@
 import { atom, type Getter } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { defer, distinctUntilChanged, filter, from, map, of, shareReplay, switchMap } from 'rxjs';
-import type { AppDatabase } from '../../core/db/app-database';
-import { localDayIso } from '../../core/db/days';
-import type { AppRouter } from '../navigation/app-router';
-import { RouterRefresh } from '../navigation/router-refresh';
-import { createAppRouter, type AppRouterOptions } from '../router';
+import type { AppDatabase } from '../core/db/app-database';
+import { localDayIso } from '../core/db/days';
+import { RouterRefresh } from './navigation/router-refresh';
 import { appDatabaseProvider } from './database';
 import { kvValue$ } from './kv-value';
-import { overridableAtom } from './platform-atom';
 
 /** The database, whether the provider holds it or a promise of it. */
 function databaseOf(get: Getter): Promise<AppDatabase> {
   return Promise.resolve(get(appDatabaseProvider));
 }
 
-/** How the router keeps its locations: the browser's address, or memory in tests. */
-export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>(() => ({}));
-
 /** The refresh signal of the router. */
 export const routerRefreshProvider = atom(() => new RouterRefresh());
 
 // One shared subscription: the router's redirect and the screens see the same values.
-const onboardingDone$Atom = atom((get) =>
+export const onboardingDone$Atom = atom((get) =>
   kvValue$(databaseOf(get), 'onboarding_done').pipe(
     map((value) => value === 'true'),
     distinctUntilChanged(),
@@ -86,29 +80,4 @@ export const onboardingAutoCompleteProvider = atom<null>((get, { signal }) => {
     .subscribe({ error: () => {} });
   signal.addEventListener('abort', () => subscription.unsubscribe());
   return null;
-});
-
-/**
- * The app's router, built once. The redirect reads the latest known
- * onboarding state (not done while unknown); every change of it makes the
- * router evaluate the redirect again.
- */
-export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
-  get(onboardingAutoCompleteProvider);
-  const refresh = get(routerRefreshProvider);
-  let onboarded: boolean | null = null;
-  const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
-  const subscription = get(onboardingDone$Atom).subscribe({
-    next: (done) => {
-      if (done === onboarded) return;
-      onboarded = done;
-      refresh.notify();
-    },
-    error: () => {},
-  });
-  signal.addEventListener('abort', () => {
-    subscription.unsubscribe();
-    router.dispose();
-  });
-  return router;
 });

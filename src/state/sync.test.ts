@@ -1,23 +1,23 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
-import { systemClock } from '../../core/clock';
-import { nodeConnection } from '../../core/db/driver/node-driver';
-import { SyncEngineState, SyncPhase } from '../../core/sync/sync-engine-state';
-import { memoryAssetReader } from '../../platform/assets/memory';
-import { createFakeConnectivity } from '../../platform/connectivity/fake';
-import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
+import { startTestBackend, type TestBackend } from '../../test/backend/test-backend';
+import { systemClock } from '../core/clock';
+import { nodeConnection } from '../core/db/driver/node-driver';
+import { SyncEngineState, SyncPhase } from '../core/sync/sync-engine-state';
+import { memoryAssetReader } from '../platform/assets/memory';
+import { createFakeConnectivity } from '../platform/connectivity/fake';
+import { createMemorySecureStorage } from '../platform/secure-storage/memory';
 import { apiBaseUrlProvider } from './api';
-import { appInfoProvider, authControllerProvider, authStateProvider, secureStorageProvider } from './auth';
+import { authControllerProvider, authStateProvider } from './auth';
 import { appDatabaseSetupProvider, disposeAppDatabase } from './database';
 import {
   appBootstrapProvider,
-  connectivityProvider,
   syncEngineProvider,
   syncEngineStateHolderProvider,
   syncSchedulerProvider,
   syncStateProvider,
 } from './sync';
+import { appInfoProvider, connectivityProvider, secureStorageProvider } from './platform';
 
 const email = 'providers@example.ru';
 

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { AppApiClient, apiBaseUrl } from '../../core/api/app-api-client';
+import { AppApiClient, apiBaseUrl } from '../core/api/app-api-client';
 import { accessTokenHolderProvider, authControllerProvider } from './auth';
 import { overridableAtom } from './platform-atom';
 

@@ -1,10 +1,10 @@
 import { atom, type createStore } from 'jotai';
-import { systemClock, type Clock } from '../../core/clock';
-import { AppDatabase, databaseFileName } from '../../core/db/app-database';
-import { workerConnection } from '../../core/db/driver/worker-driver';
-import type { DatabaseConnection } from '../../core/db/driver/types';
-import type { AssetReader } from '../../platform/assets/types';
-import { webAssetReader } from '../../platform/assets/web';
+import { systemClock, type Clock } from '../core/clock';
+import { AppDatabase, databaseFileName } from '../core/db/app-database';
+import { workerConnection } from '../core/db/driver/worker-driver';
+import type { DatabaseConnection } from '../core/db/driver/types';
+import type { AssetReader } from '../platform/assets/types';
+import { webAssetReader } from '../platform/assets/web';
 import { overridableAtom } from './platform-atom';
 
 type Store = ReturnType<typeof createStore>;

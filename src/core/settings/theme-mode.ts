@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../core/db/app-database';
+import type { AppDatabase } from '../db/app-database';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

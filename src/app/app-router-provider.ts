@@ -1,0 +1,37 @@
+import { atom } from 'jotai';
+import type { AppRouter } from '../state/navigation/app-router';
+import { overridableAtom } from '../state/platform-atom';
+import {
+  onboardingAutoCompleteProvider,
+  onboardingDone$Atom,
+  routerRefreshProvider,
+} from '../state/router-state';
+import { createAppRouter, type AppRouterOptions } from './router';
+
+/** How the router keeps its locations: the browser's address, or memory in tests. */
+export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>(() => ({}));
+
+/**
+ * The app's router, built once. The redirect reads the latest known
+ * onboarding state (not done while unknown); every change of it makes the
+ * router evaluate the redirect again.
+ */
+export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
+  get(onboardingAutoCompleteProvider);
+  const refresh = get(routerRefreshProvider);
+  let onboarded: boolean | null = null;
+  const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
+  const subscription = get(onboardingDone$Atom).subscribe({
+    next: (done) => {
+      if (done === onboarded) return;
+      onboarded = done;
+      refresh.notify();
+    },
+    error: () => {},
+  });
+  signal.addEventListener('abort', () => {
+    subscription.unsubscribe();
+    router.dispose();
+  });
+  return router;
+});

@@ -1,0 +1,76 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeAppInfo } from '../platform/app-info/native';
+import type { AppInfo } from '../platform/app-info/types';
+import { webAppInfo } from '../platform/app-info/web';
+import { createNativeAppLifecycle } from '../platform/app-lifecycle/native';
+import type { AppLifecycle } from '../platform/app-lifecycle/types';
+import { createWebAppLifecycle } from '../platform/app-lifecycle/web';
+import { nativeConnectivity } from '../platform/connectivity/native';
+import type { Connectivity } from '../platform/connectivity/types';
+import { webConnectivity } from '../platform/connectivity/web';
+import { createNativeLocalNotifications } from '../platform/notifications/native';
+import type { LocalNotifications } from '../platform/notifications/types';
+import { webLocalNotifications } from '../platform/notifications/web';
+import { nativeSecureStorage } from '../platform/secure-storage/native';
+import type { SecureStorage } from '../platform/secure-storage/types';
+import { createWebSecureStorage } from '../platform/secure-storage/web';
+import { nativeUrlOpener } from '../platform/url-opener/native';
+import type { UrlOpener } from '../platform/url-opener/types';
+import { webUrlOpener } from '../platform/url-opener/web';
+import { overridableAtom } from './platform-atom';
+
+/** One adapter per platform service; those with state are made when first asked for. */
+export interface PlatformAdapters {
+  readonly appInfo: AppInfo;
+  readonly connectivity: Connectivity;
+  readonly urlOpener: UrlOpener;
+  secureStorage(): SecureStorage;
+  localNotifications(): LocalNotifications;
+  appLifecycle(): AppLifecycle;
+}
+
+const webAdapters: PlatformAdapters = {
+  appInfo: webAppInfo,
+  connectivity: webConnectivity,
+  urlOpener: webUrlOpener,
+  secureStorage: createWebSecureStorage,
+  localNotifications: () => webLocalNotifications,
+  appLifecycle: () => createWebAppLifecycle(),
+};
+
+const nativeAdapters: PlatformAdapters = {
+  appInfo: nativeAppInfo,
+  connectivity: nativeConnectivity,
+  urlOpener: nativeUrlOpener,
+  secureStorage: () => nativeSecureStorage,
+  localNotifications: createNativeLocalNotifications,
+  appLifecycle: createNativeAppLifecycle,
+};
+
+let chosen: PlatformAdapters | null = null;
+
+/** The adapters of the platform the app runs on: Android's inside the app, the browser's elsewhere. */
+export function platformAdapters(): PlatformAdapters {
+  chosen ??= Capacitor.isNativePlatform() ? nativeAdapters : webAdapters;
+  return chosen;
+}
+
+/** The platform's secure storage: the Android Keystore, or the browser session. */
+export const secureStorageProvider = overridableAtom<SecureStorage>(() => platformAdapters().secureStorage());
+
+/** The installed app's version name and build number. */
+export const appInfoProvider = overridableAtom<AppInfo>(() => platformAdapters().appInfo);
+
+/** The platform's network reports. */
+export const connectivityProvider = overridableAtom<Connectivity>(() => platformAdapters().connectivity);
+
+/** Opening an address outside the app: the system browser, or a new browser tab. */
+export const urlOpenerProvider = overridableAtom<UrlOpener>(() => platformAdapters().urlOpener);
+
+/** The platform's local notifications: Android's, or the browser's Notification API. */
+export const localNotificationsProvider = overridableAtom<LocalNotifications>(() =>
+  platformAdapters().localNotifications(),
+);
+
+/** The system's back action, from Android or from the browser's history. */
+export const appLifecycleProvider = overridableAtom<AppLifecycle>(() => platformAdapters().appLifecycle());

@@ -1,0 +1,28 @@
+import { atom } from 'jotai';
+import { AppNotifications } from '../core/notifications/app-notifications';
+import { UpdateChecker, downloadPageUrl } from '../core/update/update-checker';
+import { appApiClientProvider } from './api';
+import { appDatabaseProvider } from './database';
+import { overridableAtom } from './platform-atom';
+import { appInfoProvider, localNotificationsProvider } from './platform';
+
+/** The web site's base address (a build-time setting); the update download page lies below it. */
+export const WEB_BASE_URL: string =
+  (import.meta.env?.VITE_WEB_BASE_URL as string | undefined) || 'https://nomly.app';
+
+/** The app's notifications: set up once (`init`), then `showCritical`. */
+export const appNotificationsProvider = atom((get) => new AppNotifications(get(localNotificationsProvider)));
+
+/** The update checker; reading it the first time starts the day's check. */
+export const updateCheckerProvider = overridableAtom((get) => {
+  const checker = new UpdateChecker({
+    api: get(appApiClientProvider),
+    kv: get(appDatabaseProvider).syncDao,
+    notifications: get(appNotificationsProvider),
+    appInfo: get(appInfoProvider),
+    clock: get(appDatabaseProvider).clock,
+    downloadPageUrl: downloadPageUrl(WEB_BASE_URL),
+  });
+  checker.build();
+  return checker;
+});
