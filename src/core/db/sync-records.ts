@@ -3,35 +3,44 @@ import type { JsonValue } from '../json/json-text';
 import { Per100 } from '../nutrition/values';
 import { isWireObject, WireReader, type JsonObject, type WireObject } from '../api/dto/wire-decode';
 
+/** The member names of the synced kinds with their wire names, in collection order. */
+const wireNames = {
+  profile: 'profile',
+  goal: 'goal',
+  userProduct: 'user_product',
+  recipe: 'recipe',
+  diaryEntry: 'diary_entry',
+  waterEntry: 'water_entry',
+  weightEntry: 'weight_entry',
+  measurementEntry: 'measurement_entry',
+  activityEntry: 'activity_entry',
+} as const;
+
+/** The member name of a synced kind: what a table of every entity is keyed by. */
+export type SyncEntityName = keyof typeof wireNames;
+
 /** The kinds of synced rows, in the order in which pending changes are collected. */
 export class SyncEntity {
-  static readonly profile = new SyncEntity('profile', 'profile');
-  static readonly goal = new SyncEntity('goal', 'goal');
-  static readonly userProduct = new SyncEntity('userProduct', 'user_product');
-  static readonly recipe = new SyncEntity('recipe', 'recipe');
-  static readonly diaryEntry = new SyncEntity('diaryEntry', 'diary_entry');
-  static readonly waterEntry = new SyncEntity('waterEntry', 'water_entry');
-  static readonly weightEntry = new SyncEntity('weightEntry', 'weight_entry');
-  static readonly measurementEntry = new SyncEntity('measurementEntry', 'measurement_entry');
-  static readonly activityEntry = new SyncEntity('activityEntry', 'activity_entry');
+  static readonly profile = new SyncEntity('profile');
+  static readonly goal = new SyncEntity('goal');
+  static readonly userProduct = new SyncEntity('userProduct');
+  static readonly recipe = new SyncEntity('recipe');
+  static readonly diaryEntry = new SyncEntity('diaryEntry');
+  static readonly waterEntry = new SyncEntity('waterEntry');
+  static readonly weightEntry = new SyncEntity('weightEntry');
+  static readonly measurementEntry = new SyncEntity('measurementEntry');
+  static readonly activityEntry = new SyncEntity('activityEntry');
 
   /** Every member, in collection order. */
-  static readonly values: readonly SyncEntity[] = [
-    SyncEntity.profile,
-    SyncEntity.goal,
-    SyncEntity.userProduct,
-    SyncEntity.recipe,
-    SyncEntity.diaryEntry,
-    SyncEntity.waterEntry,
-    SyncEntity.weightEntry,
-    SyncEntity.measurementEntry,
-    SyncEntity.activityEntry,
-  ];
+  static readonly values: readonly SyncEntity[] = (Object.keys(wireNames) as SyncEntityName[]).map(
+    (name) => SyncEntity[name],
+  );
 
-  private constructor(
-    readonly name: string,
-    readonly wireName: string,
-  ) {}
+  readonly wireName: string;
+
+  private constructor(readonly name: SyncEntityName) {
+    this.wireName = wireNames[name];
+  }
 
   /** The member whose wire name is exactly the text, or none. */
   static parse(text: string): SyncEntity | null {

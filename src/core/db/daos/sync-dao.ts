@@ -1,19 +1,10 @@
 import { Observable, map } from 'rxjs';
-import { isWireObject, WireReader, type WireObject } from '../../api/dto/wire-decode';
+import type { WireObject } from '../../api/dto/wire-decode';
 import { encodeJson } from '../../json/json-text';
-import { Per100, Portion, PortionSnapshot } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
 import {
-  ActivityEntriesCompanion,
-  DiaryEntriesCompanion,
-  GoalsCompanion,
   KvCompanion,
-  MeasurementEntriesCompanion,
   ProfilesCompanion,
-  RecipesCompanion,
-  UserProductsCompanion,
-  WaterEntriesCompanion,
-  WeightEntriesCompanion,
   type ActivityEntryRow,
   type DiaryEntryRow,
   type GoalRow,
@@ -24,30 +15,27 @@ import {
   type WaterEntryRow,
   type WeightEntryRow,
 } from '../schema/tables';
-import { normalizeSearchText } from '../search-text';
+import { and, quoteIdentifier, type BoolExpression, type ChangeSetBase, type RowOf } from '../sql';
 import {
-  and,
-  quoteIdentifier,
-  type AnyTable,
-  type BatchBuilder,
-  type BoolExpression,
-  type ChangeSetBase,
-  type Column,
-  type CompanionOf,
-  type QueryExecutor,
-  type RowOf,
-} from '../sql';
-import { SyncPayloadMapper } from '../sync-payload-mapper';
+  runWrites,
+  serverWrite,
+  syncEntitySpec,
+  syncEntitySpecs,
+  type ChangeReads,
+  type ServerWrite,
+  type SyncColumnChanges,
+  type SyncTable,
+} from '../sync-entity-specs';
 import {
   parseErrorIds,
   parseInvalidCount,
-  recipeItemsFrom,
-  SyncChange,
   SyncEntity,
+  type SyncChange,
   type SyncPullItem,
 } from '../sync-records';
 import { DatabaseAccessor } from './database-accessor';
-import { recipeItemRows } from './recipes-dao';
+
+export { tombstoneProductName, tombstoneRecipeName } from '../sync-entity-specs';
 
 const DEVICE_ID_KEY = 'device_id';
 const SYNC_CURSOR_KEY = 'sync_cursor';
@@ -57,26 +45,10 @@ const ERROR_IDS_KEY = 'sync_error_ids';
 /** At most this many changes go into one push. */
 export const pendingBatchLimit = 500;
 
-/**
- * The name a tombstone of a user product or recipe gets when the device never
- * had the row: the name check allows no empty name, and a deleted recipe is
- * listed by name in the archive.
- */
-export const tombstoneProductName = 'Удалённый продукт';
-export const tombstoneRecipeName = 'Удалённый рецепт';
-
-const zeroPer100 = new Per100({ kcal: 0, proteinG: 0, fatG: 0, carbG: 0 });
-
 /** The sync meta of one local row: whether it waits for upload, and its version. */
 export interface LocalSyncMeta {
   readonly pending: boolean;
   readonly updatedAt: number;
-}
-
-/** The sync columns the outbox writes, on whichever of the nine tables. */
-interface SyncTable extends AnyTable {
-  readonly id: Column<string>;
-  readonly updatedAtClient: Column<number>;
 }
 
 /** A pushed change the server applied: its row, and the version that was sent. */
@@ -91,55 +63,8 @@ function versionCondition(table: SyncTable, id: string, version: number | undefi
   return version === undefined ? table.id.eq(id) : and(table.id.eq(id), table.updatedAtClient.eq(version));
 }
 
-interface SyncColumnChanges {
-  readonly pending?: boolean;
-  readonly updatedAtClient?: number;
-}
-
-/**
- * A server record checked and turned into change sets, ready to be written in
- * a transaction: statements that go into a batch with others, or, where a
- * statement depends on the answer of the one before, a write of its own.
- */
-type ServerWrite =
-  { readonly batch: (batch: BatchBuilder) => void } | { readonly run: (tx: QueryExecutor) => Promise<void> };
-
-/** Runs the writes in their order, consecutive batch statements as one batch. */
-async function runWrites(tx: QueryExecutor, writes: readonly ServerWrite[]): Promise<void> {
-  let queued: ((batch: BatchBuilder) => void)[] = [];
-  const flush = async () => {
-    if (queued.length === 0) return;
-    const adds = queued;
-    queued = [];
-    await tx.batch((batch) => {
-      for (const add of adds) add(batch);
-    });
-  };
-  for (const write of writes) {
-    if ('batch' in write) {
-      queued.push(write.batch);
-    } else {
-      await flush();
-      await write.run(tx);
-    }
-  }
-  await flush();
-}
-
 /** One pending row's change, built only when the row goes into the batch. */
 type PendingChange = () => SyncChange | Promise<SyncChange>;
-
-function pendingSource<R>(
-  rows: Promise<R[]>,
-  change: (row: R) => SyncChange | Promise<SyncChange>,
-): Promise<PendingChange[]> {
-  return rows.then((list) => list.map((row) => () => change(row)));
-}
-
-/** A table of the outbox with its pending flag, for the reading of pending rows. */
-interface PendingTable extends AnyTable {
-  readonly pending: Column<boolean>;
-}
 
 function metaKey(entity: SyncEntity, id: string): string {
   return `${entity.wireName}\u0000${id}`;
@@ -197,35 +122,35 @@ export class SyncDao extends DatabaseAccessor {
 
   /** Profiles waiting for upload, deleted ones included. */
   pendingProfiles(): Promise<ProfileRow[]> {
-    return this.pendingRows(this.db.profiles);
+    return this.pendingRows(syncEntitySpecs.profile.table(this.db));
   }
   pendingGoals(): Promise<GoalRow[]> {
-    return this.pendingRows(this.db.goals);
+    return this.pendingRows(syncEntitySpecs.goal.table(this.db));
   }
   pendingUserProducts(): Promise<UserProductRow[]> {
-    return this.pendingRows(this.db.userProducts);
+    return this.pendingRows(syncEntitySpecs.userProduct.table(this.db));
   }
   pendingRecipes(): Promise<RecipeRow[]> {
-    return this.pendingRows(this.db.recipes);
+    return this.pendingRows(syncEntitySpecs.recipe.table(this.db));
   }
   pendingDiaryEntries(): Promise<DiaryEntryRow[]> {
-    return this.pendingRows(this.db.diaryEntries);
+    return this.pendingRows(syncEntitySpecs.diaryEntry.table(this.db));
   }
   pendingWaterEntries(): Promise<WaterEntryRow[]> {
-    return this.pendingRows(this.db.waterEntries);
+    return this.pendingRows(syncEntitySpecs.waterEntry.table(this.db));
   }
   pendingWeightEntries(): Promise<WeightEntryRow[]> {
-    return this.pendingRows(this.db.weightEntries);
+    return this.pendingRows(syncEntitySpecs.weightEntry.table(this.db));
   }
   pendingMeasurementEntries(): Promise<MeasurementEntryRow[]> {
-    return this.pendingRows(this.db.measurementEntries);
+    return this.pendingRows(syncEntitySpecs.measurementEntry.table(this.db));
   }
   pendingActivityEntries(): Promise<ActivityEntryRow[]> {
-    return this.pendingRows(this.db.activityEntries);
+    return this.pendingRows(syncEntitySpecs.activityEntry.table(this.db));
   }
 
   /** Rows of the table with `pending` = 1, no order requested; at most `limit` when given. */
-  private pendingRows<T extends PendingTable>(table: T, limit?: number): Promise<RowOf<T>[]> {
+  private pendingRows<T extends SyncTable>(table: T, limit?: number): Promise<RowOf<T>[]> {
     const query = this.executor.select(table).where((t) => t.pending.eq(true));
     if (limit !== undefined) query.limit(limit);
     return query.get();
@@ -236,47 +161,20 @@ export class SyncDao extends DatabaseAccessor {
    * of its change. A batch that can take only so many more rows reads no more
    * than that: the rows beyond would not go into it anyway.
    */
-  private pendingChanges(entity: SyncEntity, limit?: number): Promise<PendingChange[]> {
-    const m = SyncPayloadMapper;
-    const db = this.db;
-    switch (entity) {
-      case SyncEntity.profile:
-        return pendingSource(
-          this.pendingRows(db.profiles, limit),
-          (row) =>
-            new SyncChange(
-              SyncEntity.profile,
-              row.id,
-              row.updatedAtClient,
-              row.deleted,
-              row.deleted ? null : m.profileData(row),
-            ),
-        );
-      case SyncEntity.goal:
-        return pendingSource(this.pendingRows(db.goals, limit), m.goalChange);
-      case SyncEntity.userProduct:
-        return pendingSource(this.pendingRows(db.userProducts, limit), m.userProductChange);
-      case SyncEntity.recipe:
-        return pendingSource(this.pendingRows(db.recipes, limit), async (row) => {
-          const items = await this.executor
-            .select(this.db.recipeItems)
-            .where((t) => t.recipeId.eq(row.id))
-            .get();
-          return m.recipeChange(row, items);
-        });
-      case SyncEntity.diaryEntry:
-        return pendingSource(this.pendingRows(db.diaryEntries, limit), m.diaryEntryChange);
-      case SyncEntity.waterEntry:
-        return pendingSource(this.pendingRows(db.waterEntries, limit), m.waterEntryChange);
-      case SyncEntity.weightEntry:
-        return pendingSource(this.pendingRows(db.weightEntries, limit), m.weightEntryChange);
-      case SyncEntity.measurementEntry:
-        return pendingSource(this.pendingRows(db.measurementEntries, limit), m.measurementEntryChange);
-      case SyncEntity.activityEntry:
-        return pendingSource(this.pendingRows(db.activityEntries, limit), m.activityEntryChange);
-      default:
-        throw new TypeError(`unknown sync entity: ${String(entity)}`);
-    }
+  private async pendingChanges(entity: SyncEntity, limit?: number): Promise<PendingChange[]> {
+    const spec = syncEntitySpec(entity);
+    const rows = await this.pendingRows(spec.table(this.db), limit);
+    return rows.map((row) => () => spec.change(row, this.changeReads));
+  }
+
+  private get changeReads(): ChangeReads {
+    return {
+      recipeItemsOf: (recipeId) =>
+        this.executor
+          .select(this.db.recipeItems)
+          .where((t) => t.recipeId.eq(recipeId))
+          .get(),
+    };
   }
 
   /** True when any of the nine tables has a row waiting for upload. */
@@ -522,53 +420,11 @@ export class SyncDao extends DatabaseAccessor {
   }
 
   private syncTable(entity: SyncEntity): SyncTable {
-    switch (entity) {
-      case SyncEntity.profile:
-        return this.db.profiles;
-      case SyncEntity.goal:
-        return this.db.goals;
-      case SyncEntity.userProduct:
-        return this.db.userProducts;
-      case SyncEntity.recipe:
-        return this.db.recipes;
-      case SyncEntity.diaryEntry:
-        return this.db.diaryEntries;
-      case SyncEntity.waterEntry:
-        return this.db.waterEntries;
-      case SyncEntity.weightEntry:
-        return this.db.weightEntries;
-      case SyncEntity.measurementEntry:
-        return this.db.measurementEntries;
-      case SyncEntity.activityEntry:
-        return this.db.activityEntries;
-      default:
-        throw new TypeError(`unknown sync entity: ${String(entity)}`);
-    }
+    return syncEntitySpec(entity).table(this.db);
   }
 
   private syncColumnChanges(entity: SyncEntity, changes: SyncColumnChanges): ChangeSetBase {
-    switch (entity) {
-      case SyncEntity.profile:
-        return new ProfilesCompanion(changes);
-      case SyncEntity.goal:
-        return new GoalsCompanion(changes);
-      case SyncEntity.userProduct:
-        return new UserProductsCompanion(changes);
-      case SyncEntity.recipe:
-        return new RecipesCompanion(changes);
-      case SyncEntity.diaryEntry:
-        return new DiaryEntriesCompanion(changes);
-      case SyncEntity.waterEntry:
-        return new WaterEntriesCompanion(changes);
-      case SyncEntity.weightEntry:
-        return new WeightEntriesCompanion(changes);
-      case SyncEntity.measurementEntry:
-        return new MeasurementEntriesCompanion(changes);
-      case SyncEntity.activityEntry:
-        return new ActivityEntriesCompanion(changes);
-      default:
-        throw new TypeError(`unknown sync entity: ${String(entity)}`);
-    }
+    return syncEntitySpec(entity).syncColumns(changes);
   }
 
   /** One UPDATE of sync columns by id, optionally only while the row has the given version. */
@@ -598,255 +454,6 @@ export class SyncDao extends DatabaseAccessor {
     deleted: boolean,
     time: number,
   ): ServerWrite {
-    if (deleted || data === null) return this.tombstoneWrite(entity, id, time);
-    const db = this.db;
-    // Spread last in the change sets below: a spread in front of many keys is
-    // a slow path of the engine, about 10 µs an object, paid for every record of a page.
-    const row = { id, deleted: false, pending: false, updatedAtClient: time };
-    const r = new WireReader(data, `${entity.wireName} record`);
-    switch (entity) {
-      case SyncEntity.profile:
-        return upsert(
-          db.profiles,
-          ProfilesCompanion.insert({
-            sex: r.optString('sex'),
-            birthDate: r.optString('birth_date'),
-            heightCm: r.optNumber('height_cm'),
-            activityLevel: r.optString('activity_level') ?? 'mid',
-            goal: r.optString('goal') ?? 'maintain',
-            targetWeightKg: r.optNumber('target_weight_kg'),
-            ...row,
-          }),
-        );
-      case SyncEntity.goal:
-        return upsert(
-          db.goals,
-          GoalsCompanion.insert({
-            effectiveFrom: r.string('effective_from'),
-            kcal: r.int('kcal'),
-            proteinG: r.int('protein_g'),
-            fatG: r.int('fat_g'),
-            carbG: r.int('carb_g'),
-            waterMl: r.optInt('water_ml'),
-            mode: r.string('mode'),
-            ...row,
-          }),
-        );
-      case SyncEntity.userProduct: {
-        const name = r.string('name');
-        return upsert(
-          db.userProducts,
-          UserProductsCompanion.insert({
-            name,
-            nameNorm: normalizeSearchText(name),
-            brand: r.optString('brand'),
-            per100: Per100.fromJson(r.object('per100')),
-            portions: (r.optList('portions') ?? []).map((portion) => {
-              if (!isWireObject(portion))
-                throw new TypeError('user_product record: a portion must be an object');
-              return Portion.fromJson(portion);
-            }),
-            basedOnProductId: r.optString('based_on_product_id'),
-            archived: r.optBool('archived') ?? false,
-            barcode: r.optString('barcode'),
-            ...row,
-          }),
-        );
-      }
-      case SyncEntity.recipe:
-        return this.recipeWrite(id, r, row);
-      case SyncEntity.diaryEntry: {
-        const portion = data.portion_snapshot;
-        return upsert(
-          db.diaryEntries,
-          DiaryEntriesCompanion.insert({
-            day: r.string('day'),
-            meal: r.string('meal'),
-            position: r.optInt('position') ?? 0,
-            kind: r.string('kind'),
-            productId: r.optString('product_id'),
-            userProductId: r.optString('user_product_id'),
-            recipeId: r.optString('recipe_id'),
-            nameSnapshot: r.string('name_snapshot'),
-            brandSnapshot: r.optString('brand_snapshot'),
-            per100Snapshot: Per100.fromJson(r.object('per100_snapshot')),
-            amountG: r.number('amount_g'),
-            portionSnapshot: isWireObject(portion) ? PortionSnapshot.fromJson(portion) : null,
-            ...row,
-          }),
-        );
-      }
-      case SyncEntity.waterEntry:
-        return upsert(
-          db.waterEntries,
-          WaterEntriesCompanion.insert({ day: r.string('day'), ml: r.int('ml'), ...row }),
-        );
-      case SyncEntity.weightEntry:
-        return upsert(
-          db.weightEntries,
-          WeightEntriesCompanion.insert({
-            day: r.string('day'),
-            weightKg: r.number('weight_kg'),
-            note: r.optString('note'),
-            ...row,
-          }),
-        );
-      case SyncEntity.measurementEntry:
-        return upsert(
-          db.measurementEntries,
-          MeasurementEntriesCompanion.insert({
-            day: r.string('day'),
-            kind: r.string('kind'),
-            customName: r.optString('custom_name'),
-            valueCm: r.number('value_cm'),
-            ...row,
-          }),
-        );
-      case SyncEntity.activityEntry:
-        return upsert(
-          db.activityEntries,
-          ActivityEntriesCompanion.insert({
-            day: r.string('day'),
-            name: r.string('name'),
-            kcal: r.int('kcal'),
-            minutes: r.optInt('minutes'),
-            ...row,
-          }),
-        );
-      default:
-        throw new TypeError(`unknown sync entity: ${String(entity)}`);
-    }
+    return serverWrite(this.db, entity, id, data, deleted, time);
   }
-
-  /** A recipe with its ingredients, which replace the stored ones as a whole. */
-  private recipeWrite(
-    id: string,
-    r: WireReader,
-    row: { id: string; deleted: boolean; pending: boolean; updatedAtClient: number },
-  ): ServerWrite {
-    const { recipes, recipeItems } = this.db;
-    const recipe = RecipesCompanion.insert({
-      name: r.string('name'),
-      per100: Per100.fromJson(r.object('per100')),
-      cookedWeightG: r.optNumber('cooked_weight_g'),
-      note: r.optString('note'),
-      ...row,
-    });
-    const items = recipeItemRows(id, recipeItemsFrom(r.optList('items')));
-    recipes.checkIntegrity(recipe, true);
-    for (const item of items) recipeItems.checkIntegrity(item, true);
-    // Runs inside the caller's transaction: a failure half way would otherwise
-    // leave the recipe without its ingredients, or with only some of them.
-    return {
-      batch: (batch) => {
-        batch.insertOnConflictUpdate(recipes, recipe);
-        batch.delete(recipeItems, (t) => t.recipeId.eq(id));
-        batch.insertAll(recipeItems, items);
-      },
-    };
-  }
-
-  /**
-   * The row of a server record that is deleted or has no data: deleted, not
-   * pending, with the server's time and placeholders in the required columns.
-   */
-  private tombstoneWrite(entity: SyncEntity, id: string, time: number): ServerWrite {
-    const db = this.db;
-    const row = { id, deleted: true, pending: false, updatedAtClient: time };
-    switch (entity) {
-      case SyncEntity.profile:
-        return upsert(db.profiles, ProfilesCompanion.insert(row));
-      case SyncEntity.goal:
-        return upsert(
-          db.goals,
-          GoalsCompanion.insert({
-            effectiveFrom: '',
-            kcal: 0,
-            proteinG: 0,
-            fatG: 0,
-            carbG: 0,
-            mode: 'manual',
-            ...row,
-          }),
-        );
-      case SyncEntity.userProduct:
-        return markOrInsert(
-          db.userProducts,
-          id,
-          new UserProductsCompanion({ deleted: true, pending: false, updatedAtClient: time }),
-          UserProductsCompanion.insert({
-            name: tombstoneProductName,
-            nameNorm: normalizeSearchText(tombstoneProductName),
-            per100: zeroPer100,
-            ...row,
-          }),
-        );
-      case SyncEntity.recipe:
-        // The ingredient rows are left alone: an archived recipe can be restored with them.
-        return markOrInsert(
-          db.recipes,
-          id,
-          new RecipesCompanion({ deleted: true, pending: false, updatedAtClient: time }),
-          RecipesCompanion.insert({ name: tombstoneRecipeName, per100: zeroPer100, ...row }),
-        );
-      case SyncEntity.diaryEntry:
-        return upsert(
-          db.diaryEntries,
-          DiaryEntriesCompanion.insert({
-            day: '',
-            meal: 'snack',
-            kind: 'quick',
-            nameSnapshot: '',
-            per100Snapshot: zeroPer100,
-            amountG: 1.0,
-            ...row,
-          }),
-        );
-      case SyncEntity.waterEntry:
-        return upsert(db.waterEntries, WaterEntriesCompanion.insert({ day: '', ml: 1, ...row }));
-      case SyncEntity.weightEntry:
-        return upsert(db.weightEntries, WeightEntriesCompanion.insert({ day: '', weightKg: 70.0, ...row }));
-      case SyncEntity.measurementEntry:
-        return upsert(
-          db.measurementEntries,
-          MeasurementEntriesCompanion.insert({ day: '', kind: 'custom', valueCm: 50.0, ...row }),
-        );
-      case SyncEntity.activityEntry:
-        return upsert(
-          db.activityEntries,
-          ActivityEntriesCompanion.insert({ day: '', name: '', kcal: 1, ...row }),
-        );
-      default:
-        throw new TypeError(`unknown sync entity: ${String(entity)}`);
-    }
-  }
-}
-
-/** An insert-or-update on `id`, its change set checked now. */
-function upsert<T extends AnyTable>(table: T, changes: CompanionOf<T>): ServerWrite {
-  table.checkIntegrity(changes, true);
-  return { batch: (batch) => batch.insertOnConflictUpdate(table, changes) };
-}
-
-/**
- * A tombstone that keeps an existing row's name and values (only the sync
- * columns change) and inserts a placeholder row for an id the device never had.
- */
-function markOrInsert<T extends SyncTable>(
-  table: T,
-  id: string,
-  mark: CompanionOf<T>,
-  fresh: CompanionOf<T>,
-): ServerWrite {
-  table.checkIntegrity(mark, false);
-  table.checkIntegrity(fresh, true);
-  return {
-    run: async (tx) => {
-      const changed = await tx
-        .update(table)
-        .where(() => table.id.eq(id))
-        .write(mark);
-      if (changed === 0) await tx.into(table).insert(fresh);
-    },
-  };
 }
