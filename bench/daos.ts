@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { ManualClock } from '../src/core/clock';
 import { AppDatabase } from '../src/core/db/app-database';
 import { localDayIso } from '../src/core/db/days';
+import { mealKeys } from '../src/core/domain';
 import { NodeSqliteDriver } from '../src/core/db/driver/node-driver';
 import {
   ActivityEntriesCompanion,
@@ -30,7 +31,7 @@ const OWN_PRODUCTS = 200;
 const RECIPES = 50;
 const RUNS = 20;
 const TARGET_MS = 10;
-const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'];
+const MEALS = mealKeys;
 
 /** A small deterministic generator, so every run measures the same database. */
 function random(seed: number): () => number {

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { ManualClock } from '../src/core/clock';
 import { AppDatabase } from '../src/core/db/app-database';
 import { Per100Converter } from '../src/core/db/converters';
+import { mealKeys } from '../src/core/domain';
 import { NodeSqliteDriver } from '../src/core/db/driver/node-driver';
 import { DiaryEntriesCompanion } from '../src/core/db/schema/tables';
 import { Per100 } from '../src/core/nutrition/values';
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
   const entries = Array.from({ length: ROWS }, (_, i) => ({
     id: `e-${i}`,
     day: `2025-03-${String(1 + (i % 28)).padStart(2, '0')}`,
-    meal: ['breakfast', 'lunch', 'dinner', 'snack'][i % 4],
+    meal: mealKeys[i % 4],
     name: `Блюдо ${i}`,
     per100: new Per100({ kcal: 100 + (i % 300), proteinG: 5, fatG: 3.5, carbG: 12.25 }),
     grams: 50 + (i % 200),

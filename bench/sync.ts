@@ -30,6 +30,7 @@ const { DiaryEntriesCompanion } = await import('../src/core/db/schema/tables');
 const { SyncEngine } = await import('../src/core/sync/sync-engine');
 const { SyncPhase } = await import('../src/core/sync/sync-engine-state');
 const { Per100 } = await import('../src/core/nutrition/values');
+const { mealKeys } = await import('../src/core/domain');
 type AppDatabase = InstanceType<typeof AppDatabase>;
 type ManualClock = InstanceType<typeof ManualClock>;
 type NodeSqliteDriver = import('../src/core/db/driver/node-driver').NodeSqliteDriver;
@@ -40,7 +41,7 @@ const email = 'bench@example.ru';
 const rows = Array.from({ length: ROWS }, (_, i) => ({
   id: `e-${String(i).padStart(5, '0')}`,
   day: `2026-07-${String(1 + (i % 28)).padStart(2, '0')}`,
-  meal: ['breakfast', 'lunch', 'dinner', 'snack'][i % 4],
+  meal: mealKeys[i % 4],
   name: `Блюдо ${i}`,
   per100: new Per100({ kcal: 100 + (i % 300), proteinG: 5, fatG: 3.5, carbG: 12.25 }),
   grams: 50 + (i % 200),

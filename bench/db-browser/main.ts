@@ -11,6 +11,7 @@ import type {
 } from '../../src/core/db/driver/types';
 import { WorkerSqliteDriver } from '../../src/core/db/driver/worker-driver';
 import { DiaryEntriesCompanion } from '../../src/core/db/schema/tables';
+import { mealKeys } from '../../src/core/domain';
 import { Per100 } from '../../src/core/nutrition/values';
 import { memoryAssetReader } from '../../src/platform/assets/memory';
 import type { AssetReader } from '../../src/platform/assets/types';
@@ -93,7 +94,7 @@ function entry(day = '2025-03-01'): DiaryEntriesCompanion {
     id: `bench-${Date.now()}-${entrySeq}`,
     updatedAtClient: 1_741_000_000_000,
     day,
-    meal: ['breakfast', 'lunch', 'dinner', 'snack'][entrySeq % 4],
+    meal: mealKeys[entrySeq % 4],
     kind: 'quick',
     nameSnapshot: `Блюдо ${entrySeq}`,
     per100Snapshot: new Per100({ kcal: 100 + (entrySeq % 300), proteinG: 5, fatG: 3.5, carbG: 12.25 }),

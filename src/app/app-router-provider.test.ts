@@ -116,7 +116,7 @@ describe('themeModeProvider', () => {
     store.sub(themeModeProvider, () => {});
     const mode = () => store.get(themeModeProvider);
     await vi.waitFor(() => expect(mode()).toBe('system'));
-    await setThemeModeKv(store.get(appDatabaseProvider), 'dark');
+    await setThemeModeKv(store.get(appDatabaseProvider).syncDao, 'dark');
     await vi.waitFor(() => expect(mode()).toBe('dark'));
     await store.get(appDatabaseProvider).syncDao.kvSet('theme_mode', 'sepia');
     await vi.waitFor(() => expect(mode()).toBe('system'));

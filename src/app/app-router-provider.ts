@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { AppRouter } from '../state/navigation/app-router';
+import { appLifecycleProvider } from '../state/platform';
 import { overridableAtom } from '../state/platform-atom';
 import {
   onboardingAutoCompleteProvider,
@@ -8,8 +9,10 @@ import {
 } from '../state/router-state';
 import { createAppRouter, type AppRouterOptions } from './router';
 
-/** How the router keeps its locations: the browser's address, or memory in tests. */
-export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>(() => ({}));
+/** Where the router starts and shows its locations: the platform's address, or memory in tests. */
+export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>((get) => ({
+  address: get(appLifecycleProvider),
+}));
 
 /**
  * The app's router, built once. The redirect reads the latest known

@@ -10,6 +10,8 @@ declare global {
     /** Present only while a browser-automation tool drives the page. */
     nomlyAutomation?: {
       go(path: string): void;
+      /** Opens the path on top of the page shown, as a screen's push would. */
+      push(path: string): void;
       /** A stored key-value entry; null when absent. Read-only. */
       kvGet(key: string): Promise<string | null>;
     };
@@ -30,6 +32,7 @@ export function installAutomationHooks(
   if (!win.navigator.webdriver) return () => {};
   win.nomlyAutomation = {
     go: (path) => router.go(path),
+    push: (path) => void router.push(path),
     kvGet: (key) => kv.kvGet(key),
   };
   return () => {

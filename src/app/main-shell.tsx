@@ -63,11 +63,15 @@ interface KeptBranch {
   key: string;
   element: ReactNode;
   location: Location;
+  /** The first frame of the tab's stack: a stack built anew gets its pages built anew. */
+  stackId: number;
 }
 
 /**
- * The four-tab shell. Each tab keeps its own stack of pages mounted while
- * another tab is shown, so that coming back finds it where it was.
+ * The four-tab shell, of which the app has exactly one. Each tab keeps its
+ * own stack of pages mounted while another tab is shown, so that coming back
+ * finds it where it was. What the shell runs for itself checks
+ * `usePageShown`: a page above the shell covers it without unmounting it.
  */
 export function MainShell() {
   const router = useAppRouter();
@@ -77,11 +81,14 @@ export function MainShell() {
   const active = branchOfPath(location.pathname);
   const [kept, setKept] = useState<ReadonlyMap<number, KeptBranch>>(new Map());
 
-  if (kept.get(active)?.key !== location.key) {
-    const next = new Map(kept);
-    next.set(active, { key: location.key, element: outlet, location });
-    setKept(next);
+  let shownView = kept.get(active);
+  if (shownView?.key !== location.key) {
+    // Read when the location is new: its stacks are the ones it was shown with.
+    const stackId = router.snapshot(location.key).branches[active][0]?.id ?? 0;
+    shownView = { key: location.key, element: outlet, location, stackId };
+    setKept(new Map(kept).set(active, shownView));
   }
+  const { stackId } = shownView;
 
   const { scheme } = theme;
   return (
@@ -89,10 +96,10 @@ export function MainShell() {
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {shellTabs.map((_, branch) => {
           const isActive = branch === active;
-          const view = isActive ? { element: outlet, location } : kept.get(branch);
+          const view = isActive ? { element: outlet, location, stackId } : kept.get(branch);
           if (!view) return null;
           return (
-            <KeptView key={branch} hidden={!isActive} location={view.location}>
+            <KeptView key={`${branch}:${view.stackId}`} hidden={!isActive} location={view.location}>
               {view.element}
             </KeptView>
           );

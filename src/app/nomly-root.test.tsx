@@ -62,16 +62,11 @@ function recordStartup(store: Store) {
   const flusher = store.get(analyticsFlusherProvider);
   const db = store.get(appDatabaseProvider);
   const real = {
-    bind: auth.bind.bind(auth),
     build: UpdateChecker.prototype.build,
     restoreSession: auth.restoreSession.bind(auth),
     kvSet: db.syncDao.kvSet.bind(db.syncDao),
   };
   const spies = {
-    bind: vi.spyOn(auth, 'bind').mockImplementation((...args) => {
-      log.push('bind');
-      real.bind(...args);
-    }),
     updateCheck: vi.spyOn(UpdateChecker.prototype, 'build').mockImplementation(function (
       this: UpdateChecker,
     ) {
@@ -97,7 +92,7 @@ function recordStartup(store: Store) {
 }
 
 describe('NomlyRoot', () => {
-  it('binds and starts the update check in its first build, then runs the post-frame steps in order, once', async () => {
+  it('starts the update check in its first build, then runs the post-frame steps in order, once', async () => {
     const { store } = container();
     const { log, spies, real, db } = recordStartup(store);
     let finishRestore!: () => void;
@@ -113,7 +108,6 @@ describe('NomlyRoot', () => {
     // Strict mode shows the root, disposes it and shows it again: the same
     // scheduler listens again, and nothing else runs twice.
     expect(log).toEqual([
-      'bind',
       'update check',
       'scheduler start',
       'flusher start',
@@ -137,7 +131,7 @@ describe('NomlyRoot', () => {
     expect(log.filter((entry) => entry === 'app open')).toHaveLength(1);
   });
 
-  const steps = ['bind', 'scheduler start', 'flusher start', 'restore session', 'app open'] as const;
+  const steps = ['scheduler start', 'flusher start', 'restore session', 'app open'] as const;
 
   it.each(steps)('skips the steps after a failed "%s"', async (failing) => {
     const { store } = container();
@@ -146,7 +140,6 @@ describe('NomlyRoot', () => {
       log.push(step);
       throw new Error(`${step} failed`);
     };
-    if (failing === 'bind') spies.bind.mockImplementation(() => fail('bind'));
     if (failing === 'scheduler start') spies.start.mockImplementation(() => fail('scheduler start'));
     if (failing === 'flusher start') spies.startPeriodic.mockImplementation(() => fail('flusher start'));
     if (failing === 'restore session')

@@ -1,6 +1,5 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import {
-  createBrowserRouter,
   createMemoryRouter,
   replace,
   useLocation,
@@ -15,10 +14,11 @@ import { OtpScreen } from '../features/auth/otp-screen';
 import { DiaryScreen } from '../features/diary/diary-screen';
 import { OnboardingFlow } from '../features/onboarding/onboarding-flow';
 import { SettingsScreen } from '../features/settings/settings-screen';
-import { MainShell } from './main-shell';
 import { AppRouter, branchRouteIds, shellRouteId, type PageHandle } from '../state/navigation/app-router';
 import type { RouterRefresh } from '../state/navigation/router-refresh';
+import type { AppLifecycle } from '../platform/app-lifecycle/types';
 import { RootLayout } from './navigation/root-layout';
+import { ShellRoute } from './navigation/shell-route';
 import { StackPage } from './navigation/stack-page';
 import { NotFoundScreen } from './not-found-screen';
 import {
@@ -158,7 +158,7 @@ export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | nul
         pageRoute('onboarding', <OnboardingFlow />, undefined, 'onboarding'),
         {
           id: shellRouteId,
-          element: <MainShell />,
+          element: <ShellRoute />,
           children: [
             pageRoute('diary', <DiaryScreen />, undefined, branchRouteIds[0]),
             pageRoute('add', <AddRoute />, undefined, branchRouteIds[1]),
@@ -205,14 +205,21 @@ export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | nul
 }
 
 export interface AppRouterOptions {
-  /** Keeps the locations in memory instead of the browser's address (tests). */
+  /** Starts at these locations and shows them nowhere else (tests). */
   memory?: { initialEntries?: string[] };
+  /**
+   * The platform's address: where the app was opened, and where each location
+   * it shows is written (the browser's address bar and history).
+   */
+  address?: Pick<AppLifecycle, 'startPath' | 'showPath'>;
 }
 
 /**
  * Builds the router: the route table, the onboarding redirect (asked of
  * `isOnboarded` at every navigation) and the refresh signal that makes the
- * router evaluate the redirect again.
+ * router evaluate the redirect again. The locations live in memory; the
+ * browser's history is the address's to keep, so that its back button is
+ * answered from the app's stacks and never moves the router by itself.
  */
 export function createAppRouter(
   isOnboarded: () => boolean,
@@ -224,11 +231,11 @@ export function createAppRouter(
     return target === null ? null : replace(target);
   };
   const routes = appRoutes(redirect);
-  const dataRouter = options.memory
-    ? createMemoryRouter(routes, { initialEntries: options.memory.initialEntries ?? [initialLocation] })
-    : createBrowserRouter(routes);
+  const address = options.memory ? undefined : options.address;
+  const initialEntries = options.memory?.initialEntries ?? [address?.startPath() ?? initialLocation];
+  const dataRouter = createMemoryRouter(routes, { initialEntries });
   let stopRefresh = () => {};
-  const router = new AppRouter(dataRouter, () => stopRefresh());
+  const router = new AppRouter(dataRouter, () => stopRefresh(), address);
   stopRefresh = refresh.addListener(() => router.refresh());
   return router;
 }

@@ -8,6 +8,31 @@ function oneOf<T extends string>(values: readonly T[]) {
   return (value: unknown): value is T => typeof value === 'string' && (values as readonly string[]).includes(value);
 }
 
+/**
+ * A word read from a record (a server record, a stored file) as a member of
+ * its set. Anything else is a malformed record and fails with a type error
+ * that names the record and the key but not the value, like the wire readers.
+ */
+export function wordOf<T extends string>(
+  values: readonly T[],
+  value: string,
+  record: string,
+  key: string,
+): T {
+  if ((values as readonly string[]).includes(value)) return value as T;
+  throw new TypeError(`${record}: "${key}" must be one of ${values.join(', ')}`);
+}
+
+/** {@link wordOf} for a word that may be absent: none stays none. */
+export function optWordOf<T extends string>(
+  values: readonly T[],
+  value: string | null,
+  record: string,
+  key: string,
+): T | null {
+  return value === null ? null : wordOf(values, value, record, key);
+}
+
 /** The meals of a day, in the order the diary shows them. */
 export const mealKeys = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
 export type MealKey = (typeof mealKeys)[number];
@@ -19,6 +44,9 @@ export const defaultMeal: MealKey = 'lunch';
 export const entryKinds = ['product', 'user_product', 'recipe', 'quick', 'free'] as const;
 export type EntryKind = (typeof entryKinds)[number];
 export const isEntryKind = oneOf(entryKinds);
+/** The kinds that name a food that can be logged again (recents, last amounts). */
+export const foodEntryKinds = ['product', 'user_product', 'recipe'] as const satisfies readonly EntryKind[];
+export type FoodEntryKind = (typeof foodEntryKinds)[number];
 
 export const sexes = ['male', 'female'] as const;
 export type Sex = (typeof sexes)[number];

@@ -1,9 +1,15 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
+import { BehaviorSubject } from 'rxjs';
 import { MemoryAccessTokenHolder } from '../core/api/access-token-holder';
+import { AppApiClient } from '../core/api/app-api-client';
 import { AuthController } from '../core/auth/auth-controller';
 import { AuthState } from '../core/auth/auth-state';
 import { SecureTokenStorage, type TokenStorage } from '../core/auth/token-storage';
+import { SyncEngine } from '../core/sync/sync-engine';
+import { SyncEngineState } from '../core/sync/sync-engine-state';
+import { apiBaseUrlProvider } from './api-base-url';
+import { appDatabaseProvider } from './database';
 import { overridableAtom } from './platform-atom';
 import { appInfoProvider, secureStorageProvider } from './platform';
 
@@ -21,11 +27,56 @@ export const tokenStorageProvider = overridableAtom<TokenStorage>(
   (get) => new SecureTokenStorage(get(secureStorageProvider)),
 );
 
-/** The one sign-in controller; bound to its collaborators by `appBootstrapProvider`. */
-export const authControllerProvider = atom((get) => {
-  const appInfo = get(appInfoProvider);
-  return new AuthController(async () => (await appInfo.getInfo()).versionName);
+// The engine publishes its states here without needing the store.
+const syncStateSubjectAtom = atom(() => new BehaviorSubject(SyncEngineState.initial));
+const syncStateStreamAtom = atomWithObservable((get) => get(syncStateSubjectAtom), {
+  initialValue: SyncEngineState.initial,
 });
+
+/** The latest state of the sync engine; settable. */
+export const syncEngineStateHolderProvider = atom(
+  (get) => get(syncStateStreamAtom),
+  (get, _set, state: SyncEngineState) => get(syncStateSubjectAtom).next(state),
+);
+
+/** What the screens watch: the diary's sync badge and the report screen. */
+export const syncStateProvider = atom((get) => get(syncEngineStateHolderProvider));
+
+/**
+ * The backend client, the sync engine and the sign-in controller, made
+ * together and each whole. The controller is built from the other two, while
+ * the client refreshes its tokens through the controller and the engine asks
+ * it who is signed in: those two calls go through `controller`, which is set
+ * before this read returns, so neither can run before it exists.
+ */
+export const signInServicesProvider = atom((get) => {
+  const access = get(accessTokenHolderProvider);
+  const tokens = get(tokenStorageProvider);
+  const { syncDao } = get(appDatabaseProvider);
+  const states = get(syncStateSubjectAtom);
+  const appInfo = get(appInfoProvider);
+  const api: AppApiClient = new AppApiClient(access, () => controller.refreshTokens(), {
+    baseUrl: get(apiBaseUrlProvider),
+  });
+  const engine: SyncEngine = new SyncEngine(
+    syncDao,
+    api,
+    () => controller.state.user !== null,
+    (state) => states.next(state),
+  );
+  const controller: AuthController = new AuthController({
+    api,
+    tokens,
+    access,
+    syncDao,
+    syncEngine: engine,
+    appVersionName: async () => (await appInfo.getInfo()).versionName,
+  });
+  return { api, engine, controller };
+});
+
+/** The one sign-in controller, built with the client, the token stores, the key-value store and the sync engine. */
+export const authControllerProvider = atom((get) => get(signInServicesProvider).controller);
 
 /** The sign-in state the screens watch: a signed-in user is a state with a user. */
 export const authStateProvider = atomWithObservable((get) => get(authControllerProvider).state$, {

@@ -1,12 +1,13 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { distinctUntilChanged, map } from 'rxjs';
-import { parseThemeMode, themeModeKey, type ThemeMode } from '../core/settings/theme-mode';
+import { parseThemeMode, type ThemeMode } from '../core/settings/theme-mode';
+import { KvKeys } from '../core/db/kv-keys';
 import { appDatabaseProvider } from './database';
 import { kvValue$ } from './kv-value';
 
 const themeMode$Atom = atom((get) =>
-  kvValue$(Promise.resolve(get(appDatabaseProvider)), themeModeKey).pipe(
+  kvValue$(Promise.resolve(get(appDatabaseProvider)), KvKeys.themeMode.name).pipe(
     map(parseThemeMode),
     distinctUntilChanged(),
   ),

@@ -1,10 +1,11 @@
-import { useMemo, type ReactNode } from 'react';
+import { useContext, useMemo, type ReactNode } from 'react';
 import { NavigationType, UNSAFE_LocationContext as LocationContext, type Location } from 'react-router';
+import { PageShownContext } from '../../state/navigation/page-shown';
 
 /**
  * A page that stays mounted while another one is shown above it, so that it
  * keeps its state. A hidden page sees the location it was last shown at, not
- * the one on screen.
+ * the one on screen, and knows it is not shown.
  */
 export function KeptView({
   location,
@@ -16,6 +17,7 @@ export function KeptView({
   children: ReactNode;
 }) {
   const value = useMemo(() => ({ location, navigationType: NavigationType.Replace }), [location]);
+  const shown = useContext(PageShownContext) && !hidden;
   return (
     <div
       aria-hidden={hidden || undefined}
@@ -27,7 +29,9 @@ export function KeptView({
         overflowY: 'auto',
       }}
     >
-      <LocationContext.Provider value={value}>{children}</LocationContext.Provider>
+      <PageShownContext.Provider value={shown}>
+        <LocationContext.Provider value={value}>{children}</LocationContext.Provider>
+      </PageShownContext.Provider>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useLocation, useOutlet, type Location } from 'react-router';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { KeptView } from './kept-view';
+import { AbovePageContext } from './shell-route';
 
 interface Kept {
   key: string;
@@ -38,7 +39,7 @@ export function RootLayout() {
         if (!view) return null;
         return (
           <KeptView key={entry.id} hidden={!isTop} location={view.location}>
-            {view.element}
+            <AbovePageContext.Provider value={entry.kind === 'page'}>{view.element}</AbovePageContext.Provider>
           </KeptView>
         );
       })}

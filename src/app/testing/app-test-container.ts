@@ -3,6 +3,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { systemClock } from '../../core/clock';
 import { nodeConnection } from '../../core/db/driver/node-driver';
 import { memoryAssetReader } from '../../platform/assets/memory';
+import { createFakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { createFakeConnectivity } from '../../platform/connectivity/fake';
 import type { LocalNotifications } from '../../platform/notifications/types';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
@@ -56,7 +57,7 @@ export function createAppTestContainer(options: AppTestContainerOptions) {
   store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.2.0', buildNumber: '7' }) });
   store.set(connectivityProvider, createFakeConnectivity(['none']));
   store.set(localNotificationsProvider, options.notifications ?? silentNotifications);
-  store.set(appLifecycleProvider, { addBackHandler: () => () => {} });
+  store.set(appLifecycleProvider, createFakeAppLifecycle());
   store.set(appRouterOptionsProvider, { memory: { initialEntries: ['/diary'] } });
   return {
     store,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsonReal } from '../json/json-text';
 import { logAnalyticsEvent } from './analytics-events';
-import { ANALYTICS_BUFFER_KEY, trimAnalyticsBuffer } from './kv-buffering-event-logger';
+import { trimAnalyticsBuffer } from './kv-buffering-event-logger';
 import { openTestBuffer } from './test-buffer';
 
 describe('KvBufferingEventLogger', () => {
@@ -85,8 +85,10 @@ describe('KvBufferingEventLogger', () => {
     expect(events.filter((e) => e.name === 'new')).toHaveLength(30);
   });
 
-  it('uses its own key-value entry', () => {
-    expect(ANALYTICS_BUFFER_KEY).toBe('analytics_event_buffer');
+  it('keeps the buffer in the entry "analytics_event_buffer"', async () => {
+    const { db, logger } = await openTestBuffer();
+    await logger.log('tap');
+    expect(await db.syncDao.kvGet('analytics_event_buffer')).toMatch(/^\[\{"name":"tap"/);
     expect(trimAnalyticsBuffer([1, 2, 3])).toEqual([1, 2, 3]);
   });
 });

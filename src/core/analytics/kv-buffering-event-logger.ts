@@ -1,13 +1,11 @@
 import type { Clock } from '../clock';
 import type { AppDatabase } from '../db/app-database';
+import { KvKeys } from '../db/kv-keys';
 import { KvCompanion } from '../db/schema/tables';
 import { FormatError } from '../errors';
 import { JsonReal, encodeJson, type JsonValue } from '../json/json-text';
 import { parseJsonKeepingReals } from './buffer-json';
 import type { EventLogger, EventProps } from './event-logger';
-
-/** The key-value entry that holds the buffer. */
-export const ANALYTICS_BUFFER_KEY = 'analytics_event_buffer';
 
 /** The most events the buffer keeps; the oldest go first. */
 export const MAX_BUFFERED_EVENTS = 1000;
@@ -31,6 +29,7 @@ type BufferTransaction = <T>(work: (cell: BufferCell) => Promise<T>) => Promise<
 
 /** The buffer entry's row of the `kv` table, reached on the table itself. */
 function kvBufferTransaction(db: AppDatabase): BufferTransaction {
+  const key = KvKeys.analyticsEventBuffer;
   return (work) =>
     db.transaction((tx) =>
       work({
@@ -38,11 +37,13 @@ function kvBufferTransaction(db: AppDatabase): BufferTransaction {
           (
             await tx
               .select(db.kv)
-              .where((t) => t.key.eq(ANALYTICS_BUFFER_KEY))
+              .where((t) => t.key.eq(key.name))
               .getSingleOrNull()
           )?.value ?? null,
         write: (value) =>
-          tx.into(db.kv).insertOnConflictUpdate(KvCompanion.insert({ key: ANALYTICS_BUFFER_KEY, value })),
+          tx
+            .into(db.kv)
+            .insertOnConflictUpdate(KvCompanion.insert({ key: key.name, value: key.format(value) })),
       }),
     );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_OPEN_START_MS_KEY, recordAppOpen } from './record-app-open';
+import { recordAppOpen } from './record-app-open';
 import { openTestBuffer } from './test-buffer';
 
 describe('recordAppOpen', () => {
@@ -12,7 +12,7 @@ describe('recordAppOpen', () => {
       appInfo: { getInfo: async () => ({ versionName: '0.4.1', buildNumber: '12' }) },
       clock,
     });
-    expect(await db.syncDao.kvGet(APP_OPEN_START_MS_KEY)).toBe('1750000000000');
+    expect(await db.syncDao.kvGet('app_open_start_ms')).toBe('1750000000000');
     expect(await logger.readBuffer()).toEqual([
       {
         name: 'app_open',

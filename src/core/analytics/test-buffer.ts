@@ -2,7 +2,10 @@ import { ManualClock } from '../clock';
 import { encodeJson } from '../json/json-text';
 import { AppDatabase } from '../db/app-database';
 import { nodeConnection } from '../db/driver/node-driver';
-import { ANALYTICS_BUFFER_KEY, KvBufferingEventLogger } from './kv-buffering-event-logger';
+import { KvKeys } from '../db/kv-keys';
+import { KvBufferingEventLogger } from './kv-buffering-event-logger';
+
+const bufferKey = KvKeys.analyticsEventBuffer.name;
 
 /** A logger over a fresh in-memory database (the app's engine, through the Node driver). */
 export async function openTestBuffer() {
@@ -13,12 +16,12 @@ export async function openTestBuffer() {
     db,
     logger,
     clock,
-    readRaw: () => db.syncDao.kvGet(ANALYTICS_BUFFER_KEY),
-    writeRaw: (text: string) => db.syncDao.kvSet(ANALYTICS_BUFFER_KEY, text),
+    readRaw: () => db.syncDao.kvGet(bufferKey),
+    writeRaw: (text: string) => db.syncDao.kvSet(bufferKey, text),
     /** Stores `count` events named `name` with the props {"i": 0…count-1}, as appends would have. */
     seed: (count: number, name = 'old') =>
       db.syncDao.kvSet(
-        ANALYTICS_BUFFER_KEY,
+        bufferKey,
         encodeJson(Array.from({ length: count }, (_, i) => ({ name, props: { i }, ts: clock.nowMs() }))),
       ),
   };

@@ -12,8 +12,10 @@ import {
 } from './http-request-error';
 import { DeviceIn, OtpRequestIn, OtpVerifyIn, RefreshIn, TokenPairOut } from './dto/auth-dto';
 import {
+  closing,
   drop,
   json,
+  later,
   LoopbackServer,
   raw,
   silent,
@@ -182,6 +184,97 @@ describe('AppApiClient token refresh', () => {
     expect(error.kind).toBe('other');
     expect(error.error).toBe(cause);
     expect(error.request.path).toBe('/v1/health');
+  });
+});
+
+describe('AppApiClient refresh storms', () => {
+  const storm = 100;
+  const expired = { code: 'auth.token_expired', status: 401 };
+
+  // How the first tries' 401s come back: the index is the order in which the server received them.
+  const arrivals: [string, (reply: Reply, index: number) => Reply][] = [
+    ['all at once', (reply) => reply],
+    ['spread over 300 ms', (reply, index) => later(index * 3, reply)],
+    ['spread, each on a fresh connection', (reply, index) => closing(later(index * 3, reply))],
+    ['in reverse order, on fresh connections', (reply, index) => closing(later((storm - index) * 3, reply))],
+  ];
+  const refreshes: [string, Reply, boolean][] = [
+    ['a refresh that succeeds', later(80, json(200, { access_token: 'fresh', refresh_token: 'r2' })), true],
+    ['a refresh answered 500', later(80, json(500, { code: 'server.error', status: 500 })), false],
+    ['a refresh whose connection drops', later(80, drop), false],
+  ];
+  const cases = arrivals.flatMap(([arrival, answer]) =>
+    refreshes.map(([refresh, refreshReply, succeeds]) => ({
+      name: `401s ${arrival}, ${refresh}`,
+      answer,
+      refreshReply,
+      succeeds,
+    })),
+  );
+
+  it.each(cases)('$name: one refresh call', async ({ answer, refreshReply, succeeds }) => {
+    // The refresh as the sign-in controller makes it: on the wire, none when it fails.
+    const client: AppApiClient = makeClient('stale', async () => {
+      try {
+        return await client.refresh(new RefreshIn('r1'));
+      } catch (error) {
+        if (error instanceof HttpRequestError) return null;
+        throw error;
+      }
+    }).client;
+    let stale = 0;
+    server.answer = (req) => {
+      if (req.path === '/v1/auth/refresh') return refreshReply;
+      if (req.headers.authorization === 'Bearer fresh') return json(200, health);
+      return answer(json(401, expired), stale++);
+    };
+
+    const outcomes = await Promise.allSettled(Array.from({ length: storm }, () => client.getHealth()));
+
+    const paths = server.seen.map((r) => r.path);
+    expect(paths.filter((path) => path === '/v1/auth/refresh')).toHaveLength(1);
+    expect(stale).toBe(storm);
+    if (succeeds) {
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(storm);
+      // Each caller's request went again exactly once, with the new token.
+      expect(server.seen.filter((r) => r.headers.authorization === 'Bearer fresh')).toHaveLength(storm);
+    } else {
+      // Every caller gets the failure of its first try, and nothing is sent again.
+      for (const outcome of outcomes) {
+        expect(outcome.status).toBe('rejected');
+        const error = (outcome as PromiseRejectedResult).reason as HttpRequestError;
+        expect([error.statusCode, error.request.marks.retried_auth]).toEqual([401, false]);
+      }
+      expect(paths).toHaveLength(storm + 1);
+    }
+  });
+
+  it('sends a request again with a token that replaced its own meanwhile, without a refresh', async () => {
+    const refresh = vi.fn(noRefresh);
+    const { client, tokens } = makeClient(null, refresh);
+    server.answer = (req) =>
+      req.headers.authorization === 'Bearer signed-in' ? json(200, health) : later(50, json(401, expired));
+
+    const call = client.getHealth();
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    // A sign-in while the request was on its way.
+    tokens.token = 'signed-in';
+    await call;
+
+    expect(refresh).not.toHaveBeenCalled();
+    expect(server.seen.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer signed-in']);
+  });
+
+  it('refreshes again for a request sent after a refresh that failed', async () => {
+    const refresh = vi.fn(noRefresh);
+    const { client } = makeClient('stale', refresh);
+    server.answer = () => json(401, expired);
+
+    await httpFailureOf(client.getHealth());
+    await httpFailureOf(client.getHealth());
+
+    // The network may be back: a later request is a new try, not part of the earlier burst.
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 });
 

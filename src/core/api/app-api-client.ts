@@ -49,6 +49,13 @@ export const apiBaseUrl: string =
 /** Obtains a new token pair, or none when the session cannot be refreshed. */
 export type RefreshCallback = () => Promise<TokenPairOut | null>;
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** How many token refreshes had finished when the request went out; set by the request hook. */
+    refreshesBeforeSend?: number;
+  }
+}
+
 export interface AppApiClientOptions {
   /** Defaults to the build-time setting. */
   baseUrl?: string;
@@ -130,6 +137,9 @@ function segment(value: string, what: string): string {
 export class AppApiClient {
   private readonly http: AxiosInstance;
   private pendingRefresh: Promise<TokenPairOut | null> | null = null;
+  // Counts the refreshes that have finished. A 401 for a request sent before
+  // the latest one finished belongs to a token that refresh already dealt with.
+  private refreshesFinished = 0;
   private readonly uploadTimeoutMs: number;
 
   constructor(
@@ -157,6 +167,7 @@ export class AppApiClient {
   private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const token = this.tokens.token;
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    config.refreshesBeforeSend = this.refreshesFinished;
     return config;
   }
 
@@ -166,6 +177,29 @@ export class AppApiClient {
     const marks = error.request.marks;
     if (!config || error.response?.status !== 401 || marks.retried_auth || !marks.auth) throw error;
 
+    const token = await this.tokenForResend(config, error);
+    const headers = AxiosHeaders.from(config.headers);
+    headers.set('Authorization', `Bearer ${token}`);
+    const retry: AxiosRequestConfig = { ...config, headers, extra: { ...config.extra, retried_auth: true } };
+    try {
+      return await this.http.request(retry);
+    } catch (retryFailure) {
+      throw toHttpRequestError(retryFailure, config);
+    }
+  }
+
+  // The token a request answered 401 is sent again with, or the 401 itself.
+  // Only a 401 for the token still held starts a refresh: one whose token has
+  // been replaced meanwhile goes again with the current one, and one sent
+  // before a refresh that left the token as it was gets its own 401, so that
+  // a burst of 401s costing one refresh stays one refresh however its answers
+  // arrive.
+  private async tokenForResend(config: InternalAxiosRequestConfig, first: HttpRequestError): Promise<string> {
+    if (this.pendingRefresh === null) {
+      const current = this.tokens.token;
+      if (current && sentBearer(config) !== `Bearer ${current}`) return current;
+      if ((config.refreshesBeforeSend ?? -1) < this.refreshesFinished) throw first;
+    }
     let pair: TokenPairOut | null;
     try {
       pair = await this._refreshSingleFlight();
@@ -173,17 +207,9 @@ export class AppApiClient {
       if (refreshFailure instanceof HttpRequestError) throw refreshFailure;
       throw otherRequestError(config, refreshFailure, 'token refresh failed');
     }
-    if (!pair) throw error;
-
+    if (!pair) throw first;
     this.tokens.token = pair.accessToken;
-    const headers = AxiosHeaders.from(config.headers);
-    headers.set('Authorization', `Bearer ${pair.accessToken}`);
-    const retry: AxiosRequestConfig = { ...config, headers, extra: { ...config.extra, retried_auth: true } };
-    try {
-      return await this.http.request(retry);
-    } catch (retryFailure) {
-      throw toHttpRequestError(retryFailure, config);
-    }
+    return pair.accessToken;
   }
 
   /** Starts the token refresh, or joins the one running. */
@@ -196,6 +222,7 @@ export class AppApiClient {
       started = Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
     }
     const pending = started.finally(() => {
+      this.refreshesFinished += 1;
       if (this.pendingRefresh === pending) this.pendingRefresh = null;
     });
     this.pendingRefresh = pending;
@@ -382,6 +409,12 @@ export class AppApiClient {
   async getMobileUpdate(): Promise<MobileUpdateInfo> {
     return MobileUpdateInfo.fromJson(await this.getObject('/v1/mobile/update', 'MobileUpdateInfo'));
   }
+}
+
+// The "Authorization" header a request went out with, if any.
+function sentBearer(config: InternalAxiosRequestConfig): string | undefined {
+  const value = AxiosHeaders.from(config.headers).get('Authorization');
+  return typeof value === 'string' ? value : undefined;
 }
 
 // A malformed problem object is no "not found": the request's own error then goes on.

@@ -4,7 +4,8 @@ import { createMemorySecureStorage } from '../../platform/secure-storage/memory'
 import { MemoryAccessTokenHolder } from '../api/access-token-holder';
 import { AppApiClient } from '../api/app-api-client';
 import { RefreshIn } from '../api/dto/auth-dto';
-import { StateError } from '../errors';
+import { HttpRequestError } from '../api/http-request-error';
+import { KvKeys } from '../db/kv-keys';
 import { AuthController, consentDocVersion, type SessionStore } from './auth-controller';
 import { authErrorMessage } from './auth-error-message';
 import { AuthState, AuthUser } from './auth-state';
@@ -22,8 +23,9 @@ class MapStore implements SessionStore {
     this.kv.set(key, value);
   }
   async getOrCreateDeviceId() {
-    if (!this.kv.has('device_id')) this.kv.set('device_id', 'device-42');
-    return this.kv.get('device_id')!;
+    const key = KvKeys.deviceId.name;
+    if (!this.kv.has(key)) this.kv.set(key, 'device-42');
+    return this.kv.get(key)!;
   }
 }
 
@@ -45,13 +47,20 @@ function install(
   const access = new MemoryAccessTokenHolder();
   const store = new MapStore();
   for (const [key, value] of Object.entries(options.kv ?? {})) store.kv.set(key, value);
-  const auth = new AuthController(async () => '1.4.0');
-  const api = new AppApiClient(access, () => auth.refreshTokens(), {
+  const engine = { runCycle: vi.fn(async () => {}) };
+  // The client refreshes through the controller, which is built right after it.
+  const api: AppApiClient = new AppApiClient(access, () => auth.refreshTokens(), {
     baseUrl: options.url ?? backend.url,
     timeoutMs: 2000,
   });
-  const engine = { runCycle: vi.fn(async () => {}) };
-  auth.bind(api, tokens, access, store, engine);
+  const auth = new AuthController({
+    api,
+    tokens,
+    access,
+    syncDao: store,
+    syncEngine: engine,
+    appVersionName: async () => '1.4.0',
+  });
   return { secure, tokens, access, store, auth, api, engine };
 }
 
@@ -172,7 +181,8 @@ describe('AuthController', () => {
     expect(next.access.token).toBeTruthy();
     expect(next.auth.state.user).toEqual(new AuthUser(backend.user(email)!.id, email));
     expect(next.auth.state.me?.user.email).toBe(email);
-    expect(next.engine.runCycle).not.toHaveBeenCalled();
+    // The restored session syncs at once, whatever the scheduler did before.
+    expect(next.engine.runCycle).toHaveBeenCalledTimes(1);
   });
 
   it('restores a session without its stored user as the user "session", without the account', async () => {
@@ -181,6 +191,26 @@ describe('AuthController', () => {
     await app.auth.restoreSession();
     expect(app.auth.state).toEqual(new AuthState(new AuthUser('session', '')));
     expect(backend.requestsTo('GET /v1/me')).toEqual([]);
+    expect(app.engine.runCycle).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares its refresh with a request answered 401 during the start, and stays signed in', async () => {
+    const pair = backend.signIn(email);
+    const app = install({
+      stored: { [refreshTokenKey]: pair.refreshToken },
+      kv: { session_user_id: pair.userId, session_email: email },
+    });
+    // The restore's refresh is slow: a request without a token meanwhile gets its 401 first.
+    backend.faults.push({ route: 'POST /v1/auth/refresh', kind: 'slow', delayMs: 150 });
+    const restoring = app.auth.restoreSession();
+    const me = app.api.getMe();
+
+    await restoring;
+    expect((await me).user.email).toBe(email);
+    expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+    expect(app.auth.state.user).toEqual(new AuthUser(pair.userId, email));
+    expect(app.auth.state.sessionExpiredMessage).toBeNull();
+    expect(app.secure.entries.get(refreshTokenKey)).not.toBe(pair.refreshToken);
   });
 
   it.each<{ name: string; stored: Record<string, string> }>([
@@ -199,6 +229,7 @@ describe('AuthController', () => {
     await offline.auth.restoreSession();
     expect(offline.auth.state).toBe(AuthState.signedOut);
     expect(offline.secure.entries.get(refreshTokenKey)).toBe(pair.refreshToken);
+    expect(offline.engine.runCycle).not.toHaveBeenCalled();
 
     backend.faults.push({ route: 'POST /v1/auth/refresh', kind: '500' });
     const failing = install({ stored: { [refreshTokenKey]: pair.refreshToken } });
@@ -240,6 +271,57 @@ describe('AuthController', () => {
     expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
     expect(app.secure.entries.get(refreshTokenKey)).not.toBe(before);
     expect(app.auth.state.user?.email).toBe(email);
+  });
+
+  describe('100 requests answered 401 at once', () => {
+    const storm = 100;
+
+    async function stormOf(app: ReturnType<typeof install>) {
+      const stale = app.access.token;
+      backend.expireAccessTokens();
+      // Their 401s come back spread over half a second, before and after the refresh has finished.
+      for (let i = 0; i < storm; i++) {
+        backend.faults.push({
+          route: 'GET /v1/me',
+          kind: 'slow',
+          delayMs: i * 5,
+          match: (request) => request.headers.authorization === `Bearer ${stale}`,
+        });
+      }
+      return Promise.allSettled(Array.from({ length: storm }, () => app.api.getMe()));
+    }
+
+    it('cost one refresh, and every request goes through with the new token', async () => {
+      const app = install();
+      await signIn(app);
+      const before = app.secure.entries.get(refreshTokenKey);
+
+      const outcomes = await stormOf(app);
+
+      expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(storm);
+      expect(app.secure.entries.get(refreshTokenKey)).not.toBe(before);
+      expect(app.auth.state.user?.email).toBe(email);
+    });
+
+    it('cost one refresh against a failing refresh endpoint, each caller getting its 401', async () => {
+      const app = install();
+      await signIn(app);
+      const before = app.secure.entries.get(refreshTokenKey);
+      backend.faults.push({ route: 'POST /v1/auth/refresh', kind: '500', times: Infinity });
+
+      const outcomes = await stormOf(app);
+
+      expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+      for (const outcome of outcomes) {
+        const error = (outcome as PromiseRejectedResult).reason as HttpRequestError;
+        expect(error).toBeInstanceOf(HttpRequestError);
+        expect(error.statusCode).toBe(401);
+      }
+      // A server error is no refusal: the session and its token stay.
+      expect(app.secure.entries.get(refreshTokenKey)).toBe(before);
+      expect(app.auth.state.user?.email).toBe(email);
+    });
   });
 
   it('ends the session when a refresh is refused as reused, keeping the account record', async () => {
@@ -328,10 +410,6 @@ describe('AuthController', () => {
     backend.reset();
     await install().auth.logout();
     expect(backend.requests).toEqual([]);
-  });
-
-  it('refuses to work before it is bound', async () => {
-    await expect(new AuthController().restoreSession()).rejects.toThrow(StateError);
   });
 });
 

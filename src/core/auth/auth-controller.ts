@@ -12,7 +12,7 @@ import {
   type TokenPairOut,
 } from '../api/dto/auth-dto';
 import { ConsentIn } from '../api/dto/me-dto';
-import { StateError } from '../errors';
+import { KvKeys, readKv, writeKv } from '../db/kv-keys';
 import { authErrorMessage } from './auth-error-message';
 import { AuthState, AuthUser, type AuthStateCopy } from './auth-state';
 import type { TokenStorage } from './token-storage';
@@ -32,22 +32,36 @@ export interface SyncCycleRunner {
 /** The part of the backend client the sign-in calls. */
 export type AuthApi = Pick<
   AppApiClient,
-  'otpRequest' | 'otpVerify' | 'refresh' | 'logout' | 'getMe' | 'submitConsent' | 'restoreAccount'
+  | 'otpRequest'
+  | 'otpVerify'
+  | 'refresh'
+  | 'logout'
+  | 'getMe'
+  | 'submitConsent'
+  | 'restoreAccount'
+  | '_refreshSingleFlight'
 >;
 
 /** Every consent is given for this version of the documents. */
 export const consentDocVersion = '2026-07-24.1';
 
-const sessionUserIdKey = 'session_user_id';
-const sessionEmailKey = 'session_email';
 const refusedRefreshCodes = new Set(['auth.refresh_invalid', 'auth.refresh_reused']);
 
-interface Collaborators {
-  api: AuthApi;
-  tokens: TokenStorage;
-  access: AccessTokenHolder;
-  syncDao: SessionStore;
-  syncEngine: SyncCycleRunner | null;
+/** What the controller is built from. */
+export interface AuthControllerDeps {
+  /**
+   * The backend client. Its refresh hook calls back into this controller
+   * (`refreshTokens`): the client is made first, with a callback that reaches
+   * the controller, which is built right after it from the client.
+   */
+  readonly api: AuthApi;
+  readonly tokens: TokenStorage;
+  readonly access: AccessTokenHolder;
+  readonly syncDao: SessionStore;
+  /** Runs a cycle after each sign-in and restored session; none in tests that do not sync. */
+  readonly syncEngine?: SyncCycleRunner | null;
+  /** The installed app's version name, sent with the device record at sign-in. */
+  readonly appVersionName?: () => Promise<string>;
 }
 
 /**
@@ -57,16 +71,24 @@ interface Collaborators {
  */
 export class AuthController {
   readonly #state = new BehaviorSubject<AuthState>(AuthState.signedOut);
-  #bound: Collaborators | null = null;
+  readonly #api: AuthApi;
+  readonly #tokens: TokenStorage;
+  readonly #access: AccessTokenHolder;
+  readonly #syncDao: SessionStore;
+  readonly #syncEngine: SyncCycleRunner | null;
+  readonly #appVersionName: () => Promise<string>;
   // Advanced by every sign-in and sign-out: a refresh answered after either
   // belongs to a session that is gone, and must not bring its tokens back.
   #session = 0;
 
-  /**
-   * @param appVersionName the installed app's version name, sent with the
-   * device record at sign-in.
-   */
-  constructor(private readonly appVersionName: () => Promise<string> = async () => '0.0.0') {}
+  constructor(deps: AuthControllerDeps) {
+    this.#api = deps.api;
+    this.#tokens = deps.tokens;
+    this.#access = deps.access;
+    this.#syncDao = deps.syncDao;
+    this.#syncEngine = deps.syncEngine ?? null;
+    this.#appVersionName = deps.appVersionName ?? (async () => '0.0.0');
+  }
 
   get state(): AuthState {
     return this.#state.value;
@@ -85,51 +107,52 @@ export class AuthController {
     this.setState(this.state.copyWith(changes));
   }
 
-  bind(
-    api: AuthApi,
-    tokens: TokenStorage,
-    access: AccessTokenHolder,
-    syncDao: SessionStore,
-    syncEngine: SyncCycleRunner | null = null,
-  ): void {
-    this.#bound = { api, tokens, access, syncDao, syncEngine };
-  }
-
-  private get bound(): Collaborators {
-    if (!this.#bound) throw new StateError('AuthController is not bound');
-    return this.#bound;
-  }
-
-  /** At start: turns a stored refresh token back into a session. */
+  /**
+   * At start: turns a stored refresh token back into a session. The refresh
+   * is the backend client's one shared refresh, so that a request answered
+   * 401 meanwhile waits for it instead of presenting the same refresh token a
+   * second time (which the backend takes for theft and ends the session).
+   */
   async restoreSession(): Promise<void> {
-    const { api, tokens, access, syncDao } = this.bound;
-    const stored = await tokens.readRefresh();
+    const stored = await this.#tokens.readRefresh();
     if (!stored) return;
+    const session = this.#session;
     try {
-      const pair = await api.refresh(new RefreshIn(stored));
-      access.token = pair.accessToken;
-      await tokens.writeRefresh(pair.refreshToken);
-      const userId = await syncDao.kvGet(sessionUserIdKey);
-      const email = await syncDao.kvGet(sessionEmailKey);
+      // The shared refresh stores the new tokens; none when the backend
+      // refused the token (the session has then been ended) or could not be
+      // reached (the token stays stored and the next start tries again).
+      const pair = await this.#api._refreshSingleFlight();
+      if (!pair) return;
+      const userId = await readKv(this.#syncDao, KvKeys.sessionUserId);
+      const email = await readKv(this.#syncDao, KvKeys.sessionEmail);
+      // A sign-in or sign-out while this ran decides the state.
+      if (session !== this.#session) return;
       if (userId === null || email === null) {
         this.update({ user: new AuthUser('session', '') });
+        this.startSync();
         return;
       }
       this.setState(new AuthState(new AuthUser(userId, email)));
+      this.startSync();
       await this._refreshMe();
     } catch (error) {
       if (!(error instanceof HttpRequestError)) throw error;
-      // Without network the token stays stored and the next start tries again.
       await this.endSessionIfRefused(error);
     }
   }
 
+  // A restored session syncs at once: the scheduler's first cycle may have
+  // come and gone while the restore was still waiting for the backend. Not
+  // awaited, so that the start-up goes on; a cycle never fails.
+  private startSync(): void {
+    void this.#syncEngine?.runCycle();
+  }
+
   /** Asks the backend to mail a code; true on success. */
   async requestOtp(email: string): Promise<boolean> {
-    const { api } = this.bound;
     this.update({ isLoading: true, clearError: true });
     try {
-      await api.otpRequest(new OtpRequestIn(email.trim()));
+      await this.#api.otpRequest(new OtpRequestIn(email.trim()));
       this.update({ isLoading: false });
       return true;
     } catch (error) {
@@ -139,23 +162,21 @@ export class AuthController {
 
   /** Signs in with the mailed code; true on success. */
   async verifyOtp(code: string, email: string): Promise<boolean> {
-    const { api, tokens, access, syncDao } = this.bound;
     this.update({ isLoading: true, clearError: true });
     try {
-      const deviceId = await syncDao.getOrCreateDeviceId();
-      const versionName = await this.appVersionName();
-      const answer = await api.otpVerify(
+      const deviceId = await this.#syncDao.getOrCreateDeviceId();
+      const versionName = await this.#appVersionName();
+      const answer = await this.#api.otpVerify(
         new OtpVerifyIn(email.trim(), code.trim(), new DeviceIn(deviceId, 'android', 'nomly', versionName)),
       );
       this.#session += 1;
-      access.token = answer.accessToken;
-      await tokens.writeRefresh(answer.refreshToken);
-      await syncDao.kvSet(sessionUserIdKey, answer.user.id);
-      await syncDao.kvSet(sessionEmailKey, answer.user.email);
+      this.#access.token = answer.accessToken;
+      await this.#tokens.writeRefresh(answer.refreshToken);
+      await writeKv(this.#syncDao, KvKeys.sessionUserId, answer.user.id);
+      await writeKv(this.#syncDao, KvKeys.sessionEmail, answer.user.email);
       this.setState(new AuthState(new AuthUser(answer.user.id, answer.user.email)));
       await this._refreshMe();
-      const engine = this.bound.syncEngine;
-      if (engine) await engine.runCycle();
+      if (this.#syncEngine) await this.#syncEngine.runCycle();
       return true;
     } catch (error) {
       return this.failSignIn(error);
@@ -179,15 +200,14 @@ export class AuthController {
 
   /** The backend client's refresh: a new token pair, or none when there is none to be had. */
   async refreshTokens(): Promise<TokenPairOut | null> {
-    const { api, tokens, access } = this.bound;
     const session = this.#session;
-    const stored = await tokens.readRefresh();
+    const stored = await this.#tokens.readRefresh();
     if (stored === null) return null;
     try {
-      const pair = await api.refresh(new RefreshIn(stored));
+      const pair = await this.#api.refresh(new RefreshIn(stored));
       if (session !== this.#session) return null;
-      access.token = pair.accessToken;
-      await tokens.writeRefresh(pair.refreshToken);
+      this.#access.token = pair.accessToken;
+      await this.#tokens.writeRefresh(pair.refreshToken);
       return pair;
     } catch (error) {
       if (!(error instanceof HttpRequestError)) throw error;
@@ -201,17 +221,15 @@ export class AuthController {
   private async endSessionIfRefused(error: HttpRequestError): Promise<void> {
     const code = problemFromError(error)?.code;
     if (code === undefined || !refusedRefreshCodes.has(code)) return;
-    const { tokens, access } = this.bound;
-    await tokens.clear();
-    access.token = null;
+    await this.#tokens.clear();
+    this.#access.token = null;
     this.update({ clearUser: true, sessionExpiredMessage: authErrorMessage(code) });
   }
 
   /** Reloads the account record. */
   async _refreshMe(): Promise<void> {
-    const { api } = this.bound;
     try {
-      const me = await api.getMe();
+      const me = await this.#api.getMe();
       this.update({ me, deletionPending: false });
     } catch (error) {
       if (!(error instanceof HttpRequestError)) throw error;
@@ -221,30 +239,29 @@ export class AuthController {
 
   /** Records a consent ("pdn" or "health") and reloads the account. */
   async submitConsent(granted: boolean, kind: string): Promise<void> {
-    await this.bound.api.submitConsent(new ConsentIn(kind, consentDocVersion, granted));
+    await this.#api.submitConsent(new ConsentIn(kind, consentDocVersion, granted));
     await this._refreshMe();
   }
 
   /** Cancels a pending deletion of the account and reloads it. */
   async restoreAccount(): Promise<void> {
-    await this.bound.api.restoreAccount();
+    await this.#api.restoreAccount();
     await this._refreshMe();
   }
 
   /** Signs out; never fails for the backend's reasons. */
   async logout(): Promise<void> {
-    const { api, tokens, access } = this.bound;
     this.#session += 1;
-    const stored = await tokens.readRefresh();
+    const stored = await this.#tokens.readRefresh();
     if (stored !== null) {
       try {
-        await api.logout(new LogoutIn(stored));
+        await this.#api.logout(new LogoutIn(stored));
       } catch {
         // The tokens are forgotten here whatever the backend says.
       }
     }
-    await tokens.clear();
-    access.token = null;
+    await this.#tokens.clear();
+    this.#access.token = null;
     this.setState(AuthState.signedOut);
   }
 }

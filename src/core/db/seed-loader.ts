@@ -1,13 +1,14 @@
 import { FormatError } from '../errors';
 import { Per100, Portion } from '../nutrition/values';
 import type { AppDatabase } from './app-database';
+import { KvKeys } from './kv-keys';
 import { KvCompanion, SeedBarcodesCompanion, SeedProductsCompanion } from './schema/tables';
 import type { QueryExecutor } from './sql';
 
 const VERSION_PATH = 'assets/seed/version.txt';
 const PRODUCTS_PATH = 'assets/seed/products.json';
 const BARCODES_PATH = 'assets/seed/barcodes.json';
-const SEED_VERSION_KEY = 'seed_version';
+const seedVersionKey = KvKeys.seedVersion;
 
 type JsonObject = { readonly [key: string]: unknown };
 
@@ -197,14 +198,16 @@ export class SeedLoader {
   async _readKv(): Promise<string | null> {
     const row = await this.executor
       .select(this.database.kv)
-      .where((t) => t.key.eq(SEED_VERSION_KEY))
+      .where((t) => t.key.eq(seedVersionKey.name))
       .getSingleOrNull();
-    return row?.value ?? null;
+    return seedVersionKey.parse(row?.value ?? null);
   }
 
   async _writeKv(value: string, executor: QueryExecutor = this.executor): Promise<void> {
     await executor
       .into(this.database.kv)
-      .insertOnConflictUpdate(KvCompanion.insert({ key: SEED_VERSION_KEY, value }));
+      .insertOnConflictUpdate(
+        KvCompanion.insert({ key: seedVersionKey.name, value: seedVersionKey.format(value) }),
+      );
   }
 }

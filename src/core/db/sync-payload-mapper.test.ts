@@ -24,9 +24,9 @@ const diaryFields = {
   ...sync,
   id: 'd1',
   day: '2025-03-05',
-  meal: 'lunch',
+  meal: 'lunch' as const,
   position: 2,
-  kind: 'user_product',
+  kind: 'user_product' as const,
   productId: null,
   userProductId: 'u1',
   recipeId: null,
@@ -205,7 +205,7 @@ describe('SyncPayloadMapper', () => {
     ],
     [
       'every column set',
-      { sex: 'female', birthDate: '1990-04-01', heightCm: 165, targetWeightKg: 58.5 },
+      { sex: 'female' as const, birthDate: '1990-04-01', heightCm: 165, targetWeightKg: 58.5 },
       '{"id":"pr1","sex":"female","birth_date":"1990-04-01","height_cm":165.0,"activity_level":"mid",' +
         '"goal":"maintain","target_weight_kg":58.5}',
     ],

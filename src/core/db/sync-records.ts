@@ -177,11 +177,11 @@ export class SyncPullOut {
 
   static fromJson(json: WireObject): SyncPullOut {
     const read = new WireReader(json, 'SyncPullOut');
-    return new SyncPullOut(
-      read.objects('items', SyncPullItem.fromJson),
-      read.int('next_cursor'),
-      read.bool('has_more'),
-    );
+    const items = read.objects('items', SyncPullItem.fromJson);
+    // A cursor the server can never be asked for again would stop every later pull.
+    const nextCursor = read.int('next_cursor');
+    if (nextCursor < 0) throw new TypeError('SyncPullOut: "next_cursor" must not be negative');
+    return new SyncPullOut(items, nextCursor, read.bool('has_more'));
   }
 }
 

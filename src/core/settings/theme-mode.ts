@@ -1,12 +1,11 @@
-import type { AppDatabase } from '../db/app-database';
+import type { ThemeMode } from '../domain';
+import { KvKeys, writeKv, type KvStore } from '../db/kv-keys';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export const themeModeKey = 'theme_mode';
+export type { ThemeMode } from '../domain';
 
 /** "light" and "dark" choose their theme; any other value or none follows the system. */
 export function parseThemeMode(value: string | null | undefined): ThemeMode {
-  return value === 'light' || value === 'dark' ? value : 'system';
+  return KvKeys.themeMode.parse(value ?? null);
 }
 
 /** Whether the mode shows the dark theme, given the system's preference; none follows the system. */
@@ -14,7 +13,7 @@ export function isDarkMode(mode: ThemeMode | null, systemPrefersDark: boolean): 
   return mode === 'dark' || (mode !== 'light' && systemPrefersDark);
 }
 
-/** Stores the chosen theme mode; the app follows it at once. */
-export async function setThemeModeKv(db: AppDatabase, mode: ThemeMode): Promise<void> {
-  await db.syncDao.kvSet(themeModeKey, mode);
+/** Stores the chosen theme mode in the key-value store (the sync data access object); the app follows it at once. */
+export async function setThemeModeKv(kv: Pick<KvStore, 'kvSet'>, mode: ThemeMode): Promise<void> {
+  await writeKv(kv, KvKeys.themeMode, mode);
 }

@@ -52,8 +52,7 @@ async function device(clock: ManualClock = world): Promise<Device> {
   const db = new AppDatabase(nodeConnection(), { clock });
   opened.push(db);
   const access = new MemoryAccessTokenHolder();
-  const auth = new AuthController(async () => '1.0.0');
-  const client = new AppApiClient(access, () => auth.refreshTokens(), {
+  const client: AppApiClient = new AppApiClient(access, () => auth.refreshTokens(), {
     baseUrl: backend.url,
     timeoutMs: 5000,
   });
@@ -62,14 +61,21 @@ async function device(clock: ManualClock = world): Promise<Device> {
     syncPush: (body) => client.syncPush(body),
     syncPull: (cursor) => client.syncPull(cursor),
   };
-  const dev: Device = { db, auth, api, states, engine: null as unknown as SyncEngine };
-  dev.engine = new SyncEngine(
+  const engine = new SyncEngine(
     db.syncDao,
     { syncPush: (body) => dev.api.syncPush(body), syncPull: (cursor) => dev.api.syncPull(cursor) },
     () => auth.state.user !== null,
     (state) => states.push(state),
   );
-  auth.bind(client, new SecureTokenStorage(createMemorySecureStorage()), access, db.syncDao, dev.engine);
+  const auth: AuthController = new AuthController({
+    api: client,
+    tokens: new SecureTokenStorage(createMemorySecureStorage()),
+    access,
+    syncDao: db.syncDao,
+    syncEngine: engine,
+    appVersionName: async () => '1.0.0',
+  });
+  const dev: Device = { db, auth, api, states, engine };
   expect(await auth.requestOtp(email)).toBe(true);
   expect(await auth.verifyOtp(backend.lastOtp(email)!, email)).toBe(true);
   return dev;

@@ -261,12 +261,16 @@ describe('SyncEngine', () => {
     expect(store.calls).toEqual([]);
   });
 
-  it('acts on each result status in the answer order', async () => {
+  it('acts on each result status in the answer order, only for rows the push carried', async () => {
     const { store, api, engine } = setUp();
     store.addPending(5);
     const server: WireObject = { id: 'e1', day: '2026-07-24', updated_at_client: 1234.9, deleted: true };
-    api.onPush = () =>
-      new SyncPushOut(
+    const answered = api.onPush;
+    api.onPush = () => {
+      api.onPush = answered;
+      // Edited while the push is on its way: not carried by it.
+      store.pending.set('x7', 2000);
+      return new SyncPushOut(
         [
           new SyncResultItem('e0', SyncEntity.diaryEntry, 'applied', null, null),
           new SyncResultItem('e1', SyncEntity.diaryEntry, 'superseded', server, null),
@@ -278,12 +282,20 @@ describe('SyncEngine', () => {
             new SyncChangeError('validation'),
           ]),
           new SyncResultItem('e9', SyncEntity.diaryEntry, 'postponed', null, null),
+          // Results for rows this push did not carry, as in a replayed answer.
           new SyncResultItem('x7', SyncEntity.diaryEntry, 'applied', null, null),
+          new SyncResultItem('x7', SyncEntity.diaryEntry, 'superseded', server, null),
+          new SyncResultItem('x7', SyncEntity.diaryEntry, 'invalid', null, [
+            new SyncChangeError('sync.clock_skew'),
+          ]),
+          new SyncResultItem('x7', SyncEntity.diaryEntry, 'invalid', null, [new SyncChangeError('v')]),
+          new SyncResultItem('e0', SyncEntity.waterEntry, 'applied', null, null),
         ],
         serverTime,
       );
+    };
     await engine.runCycle();
-    expect(store.calls.slice(0, 9)).toEqual([
+    expect(store.calls).toEqual([
       'applied diary_entry e0 1000',
       `server diary_entry e1 ${JSON.stringify(server)} true 1234 1001`,
       'applied diary_entry e1 1001',
@@ -291,10 +303,12 @@ describe('SyncEngine', () => {
       'applied diary_entry e2 1002',
       `skew diary_entry e3 ${serverTimeMs}`,
       'invalid diary_entry e4 1004',
-      // A result for a change that was not sent carries no version.
-      'applied diary_entry x7 -',
       'kvSet sync_cursor=0',
+      // The second push carries the skewed entry and x7 with its edit.
+      `applied diary_entry e3 ${serverTimeMs}`,
+      'applied diary_entry x7 2000',
     ]);
+    expect(store.pending.size).toBe(0);
   });
 
   it('stores the cursor after each page and not for a page that failed', async () => {

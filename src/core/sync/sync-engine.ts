@@ -2,6 +2,7 @@ import type { AppApiClient } from '../api/app-api-client';
 import { AppApiException, parseProblem } from '../api/app-api-exception';
 import { HttpRequestError } from '../api/http-request-error';
 import type { WireObject } from '../api/dto/wire-decode';
+import { KvKeys, writeKv } from '../db/kv-keys';
 import { SyncPushIn, type SyncChange, type SyncEntity, type SyncPullItem } from '../db/sync-records';
 import type { AppliedChange } from '../db/daos/sync-dao';
 import type { QueryExecutor } from '../db/sql';
@@ -32,7 +33,12 @@ export interface SyncStore {
     sentUpdatedAtClient?: number,
   ): Promise<void>;
   markEntityInvalid(entity: SyncEntity, id: string, sentUpdatedAtClient?: number): Promise<void>;
-  bumpUpdatedAtForClockSkew(entity: SyncEntity, id: string, serverTimeMs: number): Promise<void>;
+  bumpUpdatedAtForClockSkew(
+    entity: SyncEntity,
+    id: string,
+    serverTimeMs: number,
+    sentUpdatedAtClient?: number,
+  ): Promise<void>;
   getInvalidCount(): Promise<number>;
   /** The same store with its statements on a transaction's executor. */
   withExecutor(executor: QueryExecutor): SyncStore;
@@ -49,8 +55,6 @@ export const syncBackoffSeconds: readonly number[] = [30, 60, 120, 300, 600, 180
 export const syncPushBatchSize = 500;
 /** At most this many pushes run in the first phase of a cycle. */
 export const syncMaxPushes = 8;
-
-const syncCursorKey = 'sync_cursor';
 
 function changeKey(entity: SyncEntity, id: string): string {
   return `${entity.wireName}\u0000${id}`;
@@ -184,7 +188,12 @@ export class SyncEngine {
         await store.markEntitiesApplied(rows);
       };
       for (const result of answer.results) {
-        const sentUpdatedAt = sent.get(changeKey(result.entity, result.id))?.updatedAtClient;
+        const carried = sent.get(changeKey(result.entity, result.id));
+        // A result for a row this push did not carry (a replayed or stale
+        // answer) says nothing about the row's state now: a newer edit of it
+        // would be marked sent, or overwritten, without ever reaching the server.
+        if (carried === undefined) continue;
+        const sentUpdatedAt = carried.updatedAtClient;
         if (result.status === 'applied') {
           applied.push({ entity: result.entity, id: result.id, sentUpdatedAtClient: sentUpdatedAt });
           continue;
@@ -201,7 +210,7 @@ export class SyncEngine {
           }
           case 'invalid':
             if (result.errors?.some((error) => error.code === 'sync.clock_skew')) {
-              await store.bumpUpdatedAtForClockSkew(result.entity, result.id, serverTime);
+              await store.bumpUpdatedAtForClockSkew(result.entity, result.id, serverTime, sentUpdatedAt);
             } else {
               await store.markEntityInvalid(result.entity, result.id, sentUpdatedAt);
             }
@@ -229,7 +238,7 @@ export class SyncEngine {
       // neither rows nor cursor, so the next cycle fetches the page again.
       await this.inTransaction(async (store) => {
         await store.applyPullItems(page.items);
-        await store.kvSet(syncCursorKey, String(next));
+        await writeKv(store, KvKeys.syncCursor, next);
       });
       cursor = next;
       if (!page.hasMore) return;

@@ -16,7 +16,7 @@ export function AppSettingsScreen() {
   const store = useStore();
   const mode = useAtomValue(themeModeProvider) ?? 'system';
   const pick = async (next: ThemeMode) => {
-    await setThemeModeKv(await store.get(appDatabaseProvider), next);
+    await setThemeModeKv(store.get(appDatabaseProvider).syncDao, next);
   };
   return (
     <PlaceholderPage title="Приложение" testId="e2e_screen_settings_app">

@@ -1,10 +1,18 @@
-/** The system's back action (Android's back button or gesture, the browser's back). */
+/**
+ * The system's back action (Android's back button or gesture, the browser's
+ * back) and the place where the platform shows the app's location (the
+ * browser's address bar).
+ */
 export interface AppLifecycle {
   /**
    * Adds a handler of the back action. The latest handler is asked first; a
    * handler gives true when it handled the action. Returns the removal.
    */
   addBackHandler(handler: () => boolean): () => void;
+  /** Where the platform opened the app, as "/path?query#hash". */
+  startPath(): string;
+  /** The location the app now shows; the browser's address follows it, Android shows none. */
+  showPath(path: string): void;
 }
 
 /** Asks the handlers, latest first, until one handles the action. */

@@ -1,45 +1,49 @@
 import { dispatchBack, type AppLifecycle } from './types';
 
 /**
- * In a browser the back button moves through the history. The app keeps its
- * own stacks and shows one location at a time, so it keeps one spare entry
- * below its own: going back lands on the spare, the browser is sent forward
- * to the app's entry again, and then the handlers answer the back action.
- * The router never sees these moves (they are stopped before it).
+ * In a browser the app keeps its own stacks and writes only the location it
+ * shows into the history: the top entry and one copy below it, both with the
+ * shown address. The browser's back therefore lands on a copy of the page
+ * the user is on (the address bar does not change), a new copy goes on top
+ * again, and the handlers answer the action; the location they show next
+ * takes over both entries. The router never reads the history itself, so a
+ * back can never show the router an old location.
  */
 export function createWebAppLifecycle(win: Window = window): AppLifecycle {
   const handlers: (() => boolean)[] = [];
-  let installed = false;
-  let returning = false;
+  let shown: string | null = null;
+  let listening = false;
 
-  const onPopState = (event: PopStateEvent) => {
-    event.stopImmediatePropagation();
-    if (!returning) {
-      returning = true;
-      win.history.go(1);
-      return;
-    }
-    // Back on the app's own entry: the router may change it now.
-    returning = false;
+  const onPopState = () => {
+    if (shown !== null) win.history.pushState(null, '', shown);
     dispatchBack(handlers);
   };
 
-  const install = () => {
-    if (installed) return;
-    installed = true;
-    win.history.pushState(win.history.state, '', win.location.href);
-    // Capture, so that this runs before the router's own listener.
-    win.addEventListener('popstate', onPopState, { capture: true });
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    win.addEventListener('popstate', onPopState);
   };
 
   return {
     addBackHandler(handler) {
-      install();
+      listen();
       handlers.push(handler);
       return () => {
         const at = handlers.lastIndexOf(handler);
         if (at >= 0) handlers.splice(at, 1);
       };
+    },
+    startPath() {
+      const { pathname, search, hash } = win.location;
+      return pathname + search + hash;
+    },
+    showPath(path) {
+      listen();
+      if (path === shown) return;
+      shown = path;
+      win.history.replaceState(null, '', path);
+      win.history.pushState(null, '', path);
     },
   };
 }

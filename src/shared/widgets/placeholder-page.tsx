@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useAppRouter } from '../../state/navigation/app-router-context';
+import { useAppRouter, useCanPop } from '../../state/navigation/app-router-context';
 
 /**
  * Stands in for a screen that is not built yet: its title, a plain notice and,
@@ -20,11 +20,12 @@ export function PlaceholderPage({
   children?: ReactNode;
 }) {
   const router = useAppRouter();
+  const canPop = useCanPop();
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <AppBar>
         <Toolbar>
-          {router.canPop() && (
+          {canPop && (
             <IconButton edge="start" aria-label="Назад" data-testid="e2e_back" onClick={() => router.pop()}>
               <ArrowBack />
             </IconButton>

@@ -47,10 +47,16 @@ function toNavLocation(location: Location): NavLocation {
   };
 }
 
+/** Where the platform shows the app's location (the browser's address bar). */
+export interface AppAddress {
+  showPath(path: string): void;
+}
+
 /**
  * The app's router: the data router that matches and shows locations, plus
  * the navigation stacks with the go, push, pop and switch-tab operations the
- * screens use. Every move replaces the single history entry; back is answered
+ * screens use. The data router keeps one location in memory; each location
+ * it settles on is handed to the platform's address, and back is answered
  * from the stacks (see the app lifecycle's back button).
  */
 export class AppRouter {
@@ -65,6 +71,7 @@ export class AppRouter {
   constructor(
     readonly dataRouter: DataRouter,
     private readonly onDispose: () => void = () => {},
+    private readonly address?: AppAddress,
   ) {
     this.unsubscribe = dataRouter.subscribe((state) => this.onRouterState(state));
     this.onRouterState(dataRouter.state);
@@ -158,6 +165,8 @@ export class AppRouter {
     this.snapshots.set(state.location.key, snapshot);
     // Views look snapshots up by the location they render; old ones are not needed.
     if (this.snapshots.size > 16) this.snapshots.delete(this.snapshots.keys().next().value!);
+    const { pathname, search, hash } = state.location;
+    this.address?.showPath(pathname + search + hash);
     this.emit();
   }
 

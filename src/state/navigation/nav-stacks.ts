@@ -21,9 +21,17 @@ export type NavPlace =
   | { kind: 'page'; group: string; parents: readonly string[] };
 
 export interface NavFrame {
+  /** Tells frames apart, also two of the same location. */
+  readonly id: number;
   readonly location: NavLocation;
   /** Settles the push that opened this frame with the value it was popped with. */
   readonly settle?: (result: unknown) => void;
+  /**
+   * The tab a page of another tab was pushed from (the diary's "add food"
+   * opening the food tab). Back returns there, and the frame is a visit, not
+   * a page of its own tab: selecting the tab later does not show it.
+   */
+  readonly origin?: number;
 }
 
 export type RootEntry =
@@ -56,20 +64,14 @@ export const branchCount = 4;
 
 export const branchRootPaths = ['/diary', '/add', '/insights', '/settings'] as const;
 
-let syntheticKeys = 0;
-
-/** A location of a parent page that was never shown by itself. */
-function parentLocation(pathname: string): NavLocation {
-  syntheticKeys += 1;
-  return { pathname, search: '', hash: '', state: null, key: `parent-${syntheticKeys}` };
-}
-
-function framesFor(location: NavLocation, parents: readonly string[]): NavFrame[] {
-  return [...parents.map((p) => ({ location: parentLocation(p) })), { location }];
-}
-
 function settleAll(frames: readonly NavFrame[]): void {
   for (const frame of frames) frame.settle?.(undefined);
+}
+
+/** How many frames at the bottom of a tab's stack are the tab's own (below the first visit). */
+function ownCount(stack: readonly NavFrame[]): number {
+  const visit = stack.findIndex((frame) => frame.origin !== undefined);
+  return visit < 0 ? stack.length : visit;
 }
 
 export class NavStacks {
@@ -100,7 +102,7 @@ export class NavStacks {
       this.ensureShell();
       this.currentBranch = place.branch;
       const stack = this.branches[place.branch];
-      if (stack.length === 0) stack.push(...framesFor(location, place.parents));
+      if (stack.length === 0) stack.push(...this.framesFor(location, place.parents));
       else stack[stack.length - 1] = { ...stack[stack.length - 1], location };
       return;
     }
@@ -118,6 +120,8 @@ export class NavStacks {
     }
     if (top?.kind === 'shell') {
       const stack = this.branches[this.currentBranch];
+      const last = stack.at(-1);
+      if (last?.origin !== undefined) return this.branches[last.origin].at(-1)?.location ?? null;
       return stack.length > 1 ? stack.at(-2)!.location : null;
     }
     return null;
@@ -143,33 +147,39 @@ export class NavStacks {
       }
     } else {
       popped = this.branches[this.currentBranch].pop()!;
+      if (popped.origin !== undefined) this.currentBranch = popped.origin;
     }
     popped.settle?.(result);
     return target;
   }
 
-  /** The location the tab should show when it is selected. */
+  /**
+   * The location the tab should show when it is selected: where it was left,
+   * or its first page when it is the tab shown. Pages another tab pushed into
+   * it are dropped first, so a bare tab never opens on someone else's day or meal.
+   */
   tabTarget(branch: number): NavLocation | string {
     const stack = this.branches[branch];
     const onShell = this.root.at(-1)?.kind === 'shell';
-    if (branch === this.currentBranch && onShell && stack.length > 0) {
-      // Tapping the shown tab returns it to its first page.
-      settleAll(stack.slice(1));
-      this.branches[branch] = stack.slice(0, 1);
+    const keep = branch === this.currentBranch && onShell ? Math.min(1, ownCount(stack)) : ownCount(stack);
+    if (keep < stack.length) {
+      settleAll(stack.slice(keep));
+      this.branches[branch] = stack.slice(0, keep);
       this.snapshotCache = null;
-      return stack[0].location;
     }
-    return stack.at(-1)?.location ?? branchRootPaths[branch];
+    return this.branches[branch].at(-1)?.location ?? branchRootPaths[branch];
   }
 
   private push(location: NavLocation, place: NavPlace, settle: (result: unknown) => void): void {
-    const frame: NavFrame = { location, settle };
     const top = this.root.at(-1);
     if (place.kind === 'shell' && top?.kind === 'shell') {
+      const from = this.currentBranch;
       this.currentBranch = place.branch;
-      this.branches[place.branch].push(frame);
+      const origin = from === place.branch ? undefined : from;
+      this.branches[place.branch].push(this.frame(location, settle, origin));
       return;
     }
+    const frame = this.frame(location, settle);
     const group = place.kind === 'shell' ? 'shell' : place.group;
     if (top?.kind === 'page' && top.group === group) {
       this.root[this.root.length - 1] = { ...top, frames: [...top.frames, frame] };
@@ -194,7 +204,7 @@ export class NavStacks {
       settleAll(top.frames);
       this.root.pop();
       if (place.kind === 'shell' && this.root.at(-1)?.kind !== 'page') return this.go(location, place);
-      this.root.push({ id: this.nextId++, kind: 'page', group, frames: framesFor(location, place.parents) });
+      this.root.push({ id: this.nextId++, kind: 'page', group, frames: this.framesFor(location, place.parents) });
       return;
     }
     const frames = [...top.frames];
@@ -208,15 +218,28 @@ export class NavStacks {
       this.ensureShell();
       this.currentBranch = place.branch;
       settleAll(this.branches[place.branch]);
-      this.branches[place.branch] = framesFor(location, place.parents);
+      this.branches[place.branch] = this.framesFor(location, place.parents);
       return;
     }
     this.root.push({
       id: this.nextId++,
       kind: 'page',
       group: place.group,
-      frames: framesFor(location, place.parents),
+      frames: this.framesFor(location, place.parents),
     });
+  }
+
+  private frame(location: NavLocation, settle?: (result: unknown) => void, origin?: number): NavFrame {
+    return { id: this.nextId++, location, settle, origin };
+  }
+
+  /** The frames of a location reached directly: its parent pages below it, never shown by themselves. */
+  private framesFor(location: NavLocation, parents: readonly string[]): NavFrame[] {
+    const parentFrames = parents.map((pathname) => {
+      const id = this.nextId++;
+      return { id, location: { pathname, search: '', hash: '', state: null, key: `parent-${id}` } };
+    });
+    return [...parentFrames, this.frame(location)];
   }
 
   private dropPagesAboveShell(): void {

@@ -5,6 +5,10 @@ import type { JsonValue } from '../../json/json-text';
  * null or of another JSON type, and an optional member of another type, fail
  * with a `TypeError` that names the record and the key but never the value:
  * answers can carry tokens, and error texts end up in front of users.
+ *
+ * A number too large for a double (1e400) decodes as Infinity; it is refused
+ * wherever it stands, since it can be neither stored nor sent again. An
+ * integer beyond 2^53 − 1 is refused too: it is no longer the one the server sent.
  */
 
 /** A decoded JSON object. */
@@ -18,14 +22,39 @@ function typeName(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'a number out of range';
+    if (!Number.isInteger(value)) return 'a real';
+    return Number.isSafeInteger(value) ? 'an integer' : 'an integer out of range';
+  }
   if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
+}
+
+/** True when no number anywhere in the decoded JSON value is infinite or NaN. */
+export function holdsOnlyFiniteNumbers(value: unknown): boolean {
+  const open: unknown[] = [value];
+  while (open.length > 0) {
+    const next = open.pop();
+    if (typeof next === 'number') {
+      if (!Number.isFinite(next)) return false;
+    } else if (Array.isArray(next)) {
+      for (const item of next) open.push(item);
+    } else if (typeof next === 'object' && next !== null) {
+      for (const key in next) open.push((next as Record<string, unknown>)[key]);
+    }
+  }
+  return true;
+}
+
+function requireFinite(value: unknown, what: string): void {
+  if (!holdsOnlyFiniteNumbers(value)) throw new TypeError(`${what} holds a number out of range`);
 }
 
 /** The answer itself must be a JSON object. */
 export function wireObject(value: unknown, record: string): WireObject {
   if (!isWireObject(value)) throw new TypeError(`${record}: expected a JSON object, got ${typeName(value)}`);
+  requireFinite(value, record);
   return value;
 }
 
@@ -67,7 +96,7 @@ export class WireReader {
 
   int(key: string): number {
     const value = this.obj[key];
-    if (typeof value !== 'number' || !Number.isInteger(value)) this.fail(key, 'an integer', value);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.fail(key, 'an integer', value);
     return value;
   }
 
@@ -78,7 +107,7 @@ export class WireReader {
   /** An integer or a real, taken as a real. */
   number(key: string): number {
     const value = this.obj[key];
-    if (typeof value !== 'number') this.fail(key, 'a number', value);
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a number', value);
     return value;
   }
 
@@ -96,9 +125,11 @@ export class WireReader {
     return this.present(key) ? this.bool(key) : null;
   }
 
+  /** An object, with no number out of range anywhere inside it (it is read further elsewhere). */
   object(key: string): WireObject {
     const value = this.obj[key];
     if (!isWireObject(value)) this.fail(key, 'an object', value);
+    requireFinite(value, `${this.record}: "${key}"`);
     return value;
   }
 
@@ -106,9 +137,11 @@ export class WireReader {
     return this.present(key) ? this.object(key) : null;
   }
 
+  /** A list, with no number out of range anywhere inside it. */
   list(key: string): readonly unknown[] {
     const value = this.obj[key];
     if (!Array.isArray(value)) this.fail(key, 'a list', value);
+    requireFinite(value, `${this.record}: "${key}"`);
     return value;
   }
 

@@ -29,6 +29,23 @@ export const raw =
     res.end(body);
   };
 
+/** The reply after a wait (nothing when the client has gone meanwhile). */
+export const later =
+  (ms: number, reply: Reply): Reply =>
+  (res, req) => {
+    setTimeout(() => {
+      if (!res.destroyed) reply(res, req);
+    }, ms);
+  };
+
+/** The reply with the connection closed after it: the client's next request needs a new one. */
+export const closing =
+  (reply: Reply): Reply =>
+  (res, req) => {
+    res.setHeader('Connection', 'close');
+    reply(res, req);
+  };
+
 /** Never answers: the client runs into its time-out. */
 export const silent: Reply = () => {};
 

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { clockOnLocalDay } from '../../clock';
+import type { EntryKind, MealKey } from '../../domain';
 import { Per100, PortionSnapshot } from '../../nutrition/values';
 import { localDayIso } from '../days';
 import { DiaryEntriesCompanion, type DiaryEntryRow } from '../schema/tables';
@@ -24,9 +25,9 @@ const buckwheat = p100(92, 3.4, 0.6, 19.9, { sugarG: 0.9, fiberG: 2.7 });
 
 interface EntryArgs {
   day?: string;
-  meal?: string;
+  meal?: MealKey;
   position?: number;
-  kind?: string;
+  kind?: EntryKind;
   productId?: string | null;
   userProductId?: string | null;
   recipeId?: string | null;
@@ -115,7 +116,7 @@ describe('DiaryDao writes', () => {
       InvalidDataError,
     );
     await expect(
-      dao.create(entry().copyWith({ day: undefined, meal: null as unknown as string })),
+      dao.create(entry().copyWith({ day: undefined, meal: null as unknown as MealKey })),
     ).rejects.toThrow(/meal: This column is not nullable/);
     await expect(dao.create(new DiaryEntriesCompanion({ nameSnapshot: 'x' }))).rejects.toThrow(
       /day: This value was required/,
@@ -255,6 +256,18 @@ describe('DiaryDao amounts of a food', () => {
     expect(await dao.lastAmountGForRef('recipe', 'x1')).toBe(30);
     expect(await dao.lastAmountGForRef('free', 'x1')).toBe(40);
     expect(await dao.recentAmountsForRef(null, 'recipe', 'x1')).toEqual([30]);
+  });
+
+  it('refuses an unknown kind: it is neither stored nor looked up as a product', async () => {
+    const { db, dao } = setup();
+    await dao.create(entry({ productId: 'x1', amountG: 10 }));
+    const unknown = 'barcode' as EntryKind;
+    await expect(dao.create(entry({ kind: unknown, productId: 'x1' }))).rejects.toThrow(
+      /kind: Must be one of product, user_product, recipe, quick, free\./,
+    );
+    await expect(dao.lastAmountGForRef(unknown, 'x1')).rejects.toThrow(TypeError);
+    await expect(dao.recentAmountsForRef(null, unknown, 'x1')).rejects.toThrow(TypeError);
+    expect(await db.select(db.diaryEntries).get()).toHaveLength(1);
   });
 
   it('lastAmountGForRef gives none for a food never logged, or whose entries are all deleted', async () => {

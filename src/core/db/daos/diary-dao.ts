@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { foodEntryKinds, wordOf, type EntryKind, type FoodEntryKind, type MealKey } from '../../domain';
 import { addNutritionAmounts, scaleNutritionAmounts } from '../../nutrition/calc';
 import type { Per100 } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
@@ -46,8 +47,7 @@ export interface DiaryEntryWithTotal {
 
 /** One recently logged food. */
 export interface RecentItem {
-  /** "product", "user_product" or "recipe". */
-  readonly kind: string;
+  readonly kind: FoodEntryKind;
   readonly refId: string;
   /** The name snapshot of the entry with the latest day. */
   readonly name: string;
@@ -58,9 +58,6 @@ export interface RecentItem {
   /** The latest day among them. */
   readonly lastDay: string;
 }
-
-/** The kinds that refer to a food that can be logged again. */
-const RECENT_KINDS = ['product', 'user_product', 'recipe'];
 
 /** The recents window: 30 × 24 hours back from now. */
 const RECENTS_WINDOW_MS = 2_592_000 * 1000;
@@ -118,7 +115,7 @@ export class DiaryDao extends DatabaseAccessor {
   }
 
   /** The live entries of one food, most recently written first. */
-  private entriesOfFood(kind: string, refId: string, userId: string | null) {
+  private entriesOfFood(kind: EntryKind, refId: string, userId: string | null) {
     return this.executor
       .select(this.table)
       .where((t) => t.deleted.eq(false))
@@ -128,20 +125,30 @@ export class DiaryDao extends DatabaseAccessor {
       .orderBy((t) => t.updatedAtClient.desc());
   }
 
-  private referenceColumn(t: DiaryEntriesTable, kind: string, refId: string): BoolExpression {
-    if (kind === 'user_product') return t.userProductId.eq(refId);
-    if (kind === 'recipe') return t.recipeId.eq(refId);
-    return t.productId.eq(refId);
+  private referenceColumn(t: DiaryEntriesTable, kind: EntryKind, refId: string): BoolExpression {
+    switch (kind) {
+      case 'user_product':
+        return t.userProductId.eq(refId);
+      case 'recipe':
+        return t.recipeId.eq(refId);
+      case 'product':
+      case 'quick':
+      case 'free':
+        return t.productId.eq(refId);
+      default:
+        // Only the known kinds reach the query: no other text is read as a product.
+        throw new TypeError(`not a diary entry kind: ${String(kind satisfies never)}`);
+    }
   }
 
   /** The grams of the newest entry of the food, or none when it was never logged. */
-  async lastAmountGForRef(kind: string, refId: string): Promise<number | null> {
+  async lastAmountGForRef(kind: EntryKind, refId: string): Promise<number | null> {
     const rows = await this.entriesOfFood(kind, refId, null).limit(1).get();
     return rows.length === 0 ? null : rows[0].amountG;
   }
 
   /** Up to three distinct gram amounts of the food's newest entries, newest first. */
-  async recentAmountsForRef(userId: string | null, kind: string, refId: string): Promise<number[]> {
+  async recentAmountsForRef(userId: string | null, kind: EntryKind, refId: string): Promise<number[]> {
     const rows = await this.entriesOfFood(kind, refId, userId).get();
     const amounts: number[] = [];
     for (const row of rows) {
@@ -173,7 +180,7 @@ export class DiaryDao extends DatabaseAccessor {
       `CASE ${col(t.kind)} WHEN 'user_product' THEN ${col(t.userProductId)} ` +
       `WHEN 'recipe' THEN ${col(t.recipeId)} ELSE ${col(t.productId)} END AS ref ` +
       `FROM ${table} WHERE ${col(t.deleted)} = 0 AND ${col(t.day)} >= ? AND ${col(t.userId)} IS NULL ` +
-      `AND ${col(t.kind)} IN (${RECENT_KINDS.map(() => '?').join(', ')})), ` +
+      `AND ${col(t.kind)} IN (${foodEntryKinds.map(() => '?').join(', ')})), ` +
       `foods AS (SELECT kind, ref, count(*) AS use_count, max(day) AS last_day FROM qualifying ` +
       `WHERE ref IS NOT NULL GROUP BY kind, ref ORDER BY use_count DESC, last_day DESC LIMIT ?), ` +
       `chosen AS (SELECT foods.*, (SELECT min(read_order) FROM qualifying WHERE qualifying.kind = foods.kind ` +
@@ -183,12 +190,12 @@ export class DiaryDao extends DatabaseAccessor {
       `e.${col(t.per100Snapshot)} AS per100_snapshot FROM chosen JOIN ${table} e ON e.rowid = chosen.read_order ` +
       `ORDER BY chosen.use_count DESC, chosen.last_day DESC`;
     const rows = await this.executor
-      .customSelect(sql, { variables: [firstDay, ...RECENT_KINDS, Math.trunc(limit)], readsFrom: [t] })
+      .customSelect(sql, { variables: [firstDay, ...foodEntryKinds, Math.trunc(limit)], readsFrom: [t] })
       .get();
     return Object.freeze(
       rows.map((row): RecentItem =>
         Object.freeze({
-          kind: row.readString('kind'),
+          kind: wordOf(foodEntryKinds, row.readString('kind'), 'recent food', 'kind'),
           refId: row.readString('ref'),
           name: row.readString('name_snapshot'),
           brand: row.readNullableString('brand_snapshot'),
@@ -208,7 +215,7 @@ export class DiaryDao extends DatabaseAccessor {
       .where((t) => t.deleted.eq(false))
       .where((t) => t.userId.eq(userId))
       .get();
-    const byMeal = new Map<string, DiaryEntryRow[]>();
+    const byMeal = new Map<MealKey, DiaryEntryRow[]>();
     for (const row of rows) {
       const group = byMeal.get(row.meal);
       if (group) group.push(row);
@@ -220,9 +227,9 @@ export class DiaryDao extends DatabaseAccessor {
   /** Copies the live entries of one meal of a day into a meal of another day. */
   async copyMeal(
     sourceDay: string,
-    sourceMeal: string,
+    sourceMeal: MealKey,
     targetDay: string,
-    targetMeal: string,
+    targetMeal: MealKey,
     userId: string | null,
   ): Promise<void> {
     const rows = await this.executor
@@ -239,7 +246,7 @@ export class DiaryDao extends DatabaseAccessor {
    * New rows with the sources' contents and positions, in one batch so that
    * the day's stream shows the copied meal whole or not at all.
    */
-  private async copyInto(rows: readonly DiaryEntryRow[], day: string, meal: string): Promise<void> {
+  private async copyInto(rows: readonly DiaryEntryRow[], day: string, meal: MealKey): Promise<void> {
     if (rows.length === 0) return;
     const now = this.clock.nowMs();
     const copies = rows.map((row) =>

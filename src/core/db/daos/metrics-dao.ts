@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { MeasurementKind } from '../../domain';
 import { newRowId } from '../new-row-id';
 import {
   ActivityEntriesCompanion,
@@ -159,7 +160,7 @@ export class MetricsDao extends DatabaseAccessor {
   /** Adds a body measurement of the day; gives its new id. */
   async addMeasurement(
     day: string,
-    kind: string,
+    kind: MeasurementKind,
     customName: string | null,
     valueCm: number,
   ): Promise<string> {

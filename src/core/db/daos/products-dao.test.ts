@@ -219,6 +219,23 @@ describe('ProductsDao.searchLocal', () => {
     expect(connection.statements).toHaveLength(sent);
   });
 
+  it('matches a pasted text of 25,000 Cyrillic characters by its first 100', async () => {
+    const { db, dao } = setup();
+    await dao.create(product(`${'Щ'.repeat(100)} суп`));
+    await addSeed(db, [['s-1', `Борщ${'щ'.repeat(99)}`, 1]]);
+    // Every character a wildcard to escape: twice the bytes of the text.
+    expect(hits(await dao.searchLocal('щ'.repeat(25_000)))).toEqual([
+      `mine:${'Щ'.repeat(100)} суп`,
+      `seed:Борщ${'щ'.repeat(99)}`,
+    ]);
+    expect(await dao.searchLocal('%'.repeat(25_000))).toEqual([]);
+    // Cut by characters: an emoji at the cut stays whole and still matches.
+    await dao.create(product(`${'я'.repeat(99)}🍎`));
+    expect(hits(await dao.searchLocal(`${'я'.repeat(99)}🍎${'я'.repeat(30_000)}`))).toEqual([
+      `mine:${'я'.repeat(99)}🍎`,
+    ]);
+  });
+
   it('stops at 30 hits: with 30 own prefix hits no later phase runs', async () => {
     const { db, dao, connection } = setup();
     await db.batch((b) =>

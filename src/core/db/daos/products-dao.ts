@@ -46,6 +46,21 @@ export interface SearchResult {
 const MAX_HITS = 30;
 
 /**
+ * The most characters of a query that are matched. SQLite refuses a LIKE
+ * pattern of more than 50,000 bytes ("LIKE or GLOB pattern too complex"),
+ * which a pasted Cyrillic text of 25,000 characters reaches; no food name is
+ * anywhere near this long.
+ */
+export const maxSearchQueryLength = 100;
+
+/** The query as it is matched: normalised, then cut to its first 100 characters (whole code points). */
+function searchQuery(query: string): string {
+  const q = normalizeSearchText(query);
+  if (q.length <= maxSearchQueryLength) return q;
+  return Array.from(q).slice(0, maxSearchQueryLength).join('');
+}
+
+/**
  * A LIKE pattern in which the user's text matches only itself: "%", "_" and
  * the escape character are escaped, the pattern's own wildcards are added
  * around it.
@@ -132,10 +147,11 @@ export class ProductsDao extends DatabaseAccessor {
    * At most 30 hits for the query: own products whose name starts with it,
    * then own products containing it, then recent foods containing it, then
    * seed products starting with it and seed products containing it (by
-   * popularity). The query's text is matched literally.
+   * popularity). The query's text is matched literally, as far as its first
+   * 100 characters.
    */
   async searchLocal(query: string): Promise<readonly SearchResult[]> {
-    const q = normalizeSearchText(query);
+    const q = searchQuery(query);
     if (q === '') return Object.freeze([]);
     const list = new HitList();
 

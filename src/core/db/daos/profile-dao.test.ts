@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ActivityLevel, GoalKind } from '../../domain';
 import { ProfilesCompanion } from '../schema/tables';
 import { InvalidDataError } from '../sql';
 import { testDatabasesClosedAfterEach, uuidV7, watching } from '../testing/test-database';
@@ -90,12 +91,12 @@ describe('ProfileDao', () => {
   it('a write the table refuses fails and writes nothing', async () => {
     const { db, dao } = setup();
     await expect(
-      dao.upsert(new ProfilesCompanion({ activityLevel: null as unknown as string })),
+      dao.upsert(new ProfilesCompanion({ activityLevel: null as unknown as ActivityLevel })),
     ).rejects.toThrow(InvalidDataError);
     expect(await db.select(db.profiles).get()).toEqual([]);
 
     const id = await dao.upsert(new ProfilesCompanion({ goal: 'gain' }));
-    await expect(dao.upsert(new ProfilesCompanion({ goal: null as unknown as string }))).rejects.toThrow(
+    await expect(dao.upsert(new ProfilesCompanion({ goal: null as unknown as GoalKind }))).rejects.toThrow(
       InvalidDataError,
     );
     expect((await dao.get())?.goal).toBe('gain');

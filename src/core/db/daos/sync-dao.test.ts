@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WireObject } from '../../api/dto/wire-decode';
-import { JsonEncodingError } from '../../errors';
 import { Per100 } from '../../nutrition/values';
 import type { AppDatabase } from '../app-database';
 import {
@@ -547,7 +546,7 @@ describe('SyncDao applying pulled records', () => {
           items: [{ ...item('Соль', 5), per100_snapshot: { ...per100Json, kcal: Infinity } }],
         }),
       ]),
-    ).rejects.toThrow(JsonEncodingError);
+    ).rejects.toThrow(TypeError);
     expect((await diaryRow(db, 'a'))?.equals(before)).toBe(true);
     expect(await db.select(db.diaryEntries).get()).toHaveLength(1);
     expect(await db.select(db.waterEntries).get()).toEqual([]);
@@ -609,11 +608,11 @@ describe('SyncDao applying pulled records', () => {
       [item('Мука', 200), { kind: 'free', per100_snapshot: per100Json, grams: 1 }],
       TypeError,
     ],
-    // Parses (JSON reads 1e999 as Infinity) but cannot be stored: fails inside the transaction.
+    // JSON reads 1e999 as Infinity: refused by the record's reading, before anything is written.
     [
       'an ingredient that cannot be stored',
       [item('Мука', 200), { ...item('Соль', 5), per100_snapshot: { ...per100Json, kcal: Infinity } }],
-      JsonEncodingError,
+      TypeError,
     ],
   ])('a pulled recipe with %s writes nothing of the recipe', async (_name, items, error) => {
     const { db } = setup();

@@ -1,6 +1,7 @@
 import { Observable, map } from 'rxjs';
 import type { WireObject } from '../../api/dto/wire-decode';
 import { encodeJson } from '../../json/json-text';
+import { KvKeys, readKv } from '../kv-keys';
 import { newRowId } from '../new-row-id';
 import {
   KvCompanion,
@@ -37,10 +38,9 @@ import { DatabaseAccessor } from './database-accessor';
 
 export { tombstoneProductName, tombstoneRecipeName } from '../sync-entity-specs';
 
-const DEVICE_ID_KEY = 'device_id';
-const SYNC_CURSOR_KEY = 'sync_cursor';
-const INVALID_COUNT_KEY = 'sync_invalid_count';
-const ERROR_IDS_KEY = 'sync_error_ids';
+const DEVICE_ID_KEY = KvKeys.deviceId.name;
+const INVALID_COUNT_KEY = KvKeys.syncInvalidCount.name;
+const ERROR_IDS_KEY = KvKeys.syncErrorIds.name;
 
 /** At most this many changes go into one push. */
 export const pendingBatchLimit = 500;
@@ -72,12 +72,6 @@ function metaKey(entity: SyncEntity, id: string): string {
 
 /** How many ids one read of local sync meta looks up. */
 const metaReadChunk = 500;
-
-function decimalOrZero(text: string | null): number {
-  if (!text) return 0;
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
-}
 
 /** Data access of the key-value store and of the sync outbox. */
 export class SyncDao extends DatabaseAccessor {
@@ -205,7 +199,7 @@ export class SyncDao extends DatabaseAccessor {
 
   /** The stored pull cursor; 0 when absent, empty or not a number. */
   async getSyncCursor(): Promise<number> {
-    return decimalOrZero(await this.kvGet(SYNC_CURSOR_KEY));
+    return readKv(this, KvKeys.syncCursor);
   }
 
   /** The stored count of changes the server rejected. */
@@ -261,11 +255,18 @@ export class SyncDao extends DatabaseAccessor {
 
   /**
    * A diary entry rejected for clock skew takes the server's time and stays
-   * pending, so it goes out again; other entities are left as they are.
+   * pending, so it goes out again; other entities are left as they are. With
+   * `sentUpdatedAtClient` only while the row still has the version that was
+   * pushed: an edit made since goes out with its own version.
    */
-  async bumpUpdatedAtForClockSkew(entity: SyncEntity, id: string, serverTimeMs: number): Promise<void> {
+  async bumpUpdatedAtForClockSkew(
+    entity: SyncEntity,
+    id: string,
+    serverTimeMs: number,
+    sentUpdatedAtClient?: number,
+  ): Promise<void> {
     if (entity !== SyncEntity.diaryEntry) return;
-    await this.writeSyncColumns(entity, id, { updatedAtClient: serverTimeMs });
+    await this.writeSyncColumns(entity, id, { updatedAtClient: serverTimeMs }, sentUpdatedAtClient);
   }
 
   /**

@@ -1,6 +1,7 @@
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { BatchStep, DatabaseConnection, QueryResult, RunResult, SqlDriver, SqlValue } from './types';
 import { SqliteError } from './types';
+import { OpenMarks } from './worker-protocol';
 import type { OpenTimings, WorkerRequestMap, WorkerRequestType, WorkerResponse } from './worker-protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -72,10 +73,12 @@ export class WorkerSqliteDriver implements SqlDriver {
       type: 'module',
       name: 'nomly-db',
     });
+    performance.mark(OpenMarks.workerStarted);
     const driver = new WorkerSqliteDriver(worker);
     try {
       const engine = await compileEngine();
       driver.timings = await driver.call('open', { fileName, fresh: options.fresh ?? false, engine });
+      performance.mark(OpenMarks.opened);
     } catch (error) {
       driver.terminate();
       throw error;

@@ -56,3 +56,11 @@ export type WorkerResponse =
       readonly result: WorkerRequestMap[WorkerRequestType]['result'];
     }
   | { readonly seq: number; readonly ok: false; readonly error: WorkerErrorInfo };
+
+/** Performance marks on the page's timeline, read by the start-up benchmark. */
+export const OpenMarks = {
+  /** The database worker was created. */
+  workerStarted: 'nomly-db-worker-started',
+  /** The worker has the file open and answers statements. */
+  opened: 'nomly-db-opened',
+} as const;

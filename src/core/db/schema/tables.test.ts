@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ActivityLevel, EntryKind, GoalKind, MealKey, MeasurementKind, Sex } from '../../domain';
 import { Per100, Portion, PortionSnapshot } from '../../nutrition/values';
 import { InvalidDataError, Value } from '../sql';
 import { SqliteError } from '../driver/types';
@@ -9,6 +10,7 @@ import {
   DiaryEntryRow,
   GoalsCompanion,
   KvCompanion,
+  MeasurementEntriesCompanion,
   ProfilesCompanion,
   RecipesCompanion,
   SeedProductsCompanion,
@@ -103,10 +105,46 @@ describe('schema tables', () => {
       write: (db: ReturnType<typeof setup>['db']) =>
         db
           .into(db.profiles)
-          .insert(ProfilesCompanion.insert({ updatedAtClient: 1, activityLevel: null as unknown as string })),
+          .insert(
+            ProfilesCompanion.insert({ updatedAtClient: 1, activityLevel: null as unknown as ActivityLevel }),
+          ),
       lines: [
         "• activityLevel: This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.",
       ],
+    },
+    {
+      // Only the known words are stored: a reader never has to guess what an
+      // unknown kind refers to.
+      what: 'a diary entry of an unknown kind and meal',
+      write: (db: ReturnType<typeof setup>['db']) =>
+        db
+          .into(db.diaryEntries)
+          .insert(diaryInsert().copyWith({ kind: 'barcode' as EntryKind, meal: 'brunch' as MealKey })),
+      lines: [
+        '• meal: Must be one of breakfast, lunch, dinner, snack.',
+        '• kind: Must be one of product, user_product, recipe, quick, free.',
+      ],
+    },
+    {
+      what: 'a profile update with an unknown sex and goal',
+      write: (db: ReturnType<typeof setup>['db']) =>
+        db
+          .update(db.profiles)
+          .write(new ProfilesCompanion({ sex: 'other' as Sex, goal: 'bulk' as GoalKind })),
+      lines: ['• sex: Must be one of male, female.', '• goal: Must be one of lose, maintain, gain.'],
+    },
+    {
+      what: 'a measurement of an unknown kind',
+      write: (db: ReturnType<typeof setup>['db']) =>
+        db.into(db.measurementEntries).insert(
+          MeasurementEntriesCompanion.insert({
+            updatedAtClient: 1,
+            day: '2025-01-01',
+            kind: 'Waist' as MeasurementKind,
+            valueCm: 80,
+          }),
+        ),
+      lines: ['• kind: Must be one of waist, hips, chest, arm, thigh, neck, custom.'],
     },
     {
       what: 'a seed product without id',

@@ -1,6 +1,7 @@
 import { NullablePortionSnapshotConverter, PortionsConverter, Per100Converter } from '../converters';
 import { newRowId } from '../new-row-id';
-import { boolean, defineTable, integer, json, real, text } from '../sql';
+import { activityLevels, entryKinds, goalKinds, mealKeys, measurementKinds, sexes } from '../../domain';
+import { boolean, defineTable, integer, json, real, text, textOneOf } from '../sql';
 
 /** The five columns every synced user-data table begins with. */
 const syncColumns = {
@@ -19,11 +20,11 @@ const profiles = defineTable({
   copyWith: true,
   columns: {
     ...syncColumns,
-    sex: text('sex').nullable(),
+    sex: textOneOf('sex', sexes).nullable(),
     birthDate: text('birth_date').nullable(),
     heightCm: real('height_cm').nullable(),
-    activityLevel: text('activity_level').withDefault('mid'),
-    goal: text('goal').withDefault('maintain'),
+    activityLevel: textOneOf('activity_level', activityLevels).withDefault('mid'),
+    goal: textOneOf('goal', goalKinds).withDefault('maintain'),
     targetWeightKg: real('target_weight_kg').nullable(),
   },
 });
@@ -138,9 +139,9 @@ const diaryEntries = defineTable({
   columns: {
     ...syncColumns,
     day: text('day'),
-    meal: text('meal'),
+    meal: textOneOf('meal', mealKeys),
     position: integer('position').withDefault(0),
-    kind: text('kind'),
+    kind: textOneOf('kind', entryKinds),
     productId: text('product_id').nullable(),
     userProductId: text('user_product_id').nullable(),
     recipeId: text('recipe_id').nullable(),
@@ -206,7 +207,7 @@ const measurementEntries = defineTable({
   columns: {
     ...syncColumns,
     day: text('day'),
-    kind: text('kind'),
+    kind: textOneOf('kind', measurementKinds),
     customName: text('custom_name').nullable(),
     valueCm: real('value_cm'),
   },

@@ -13,6 +13,8 @@ export interface ColumnSpec {
   readonly clientDefault?: () => unknown;
   readonly minLength?: number;
   readonly maxLength?: number;
+  /** The only texts a write may give a column that holds a word of a closed set. */
+  readonly allowedValues?: readonly string[];
   readonly converter?: SqlConverter<unknown>;
   /** The schema version that added the column (1 for the first schema). */
   readonly addedInVersion: number;
@@ -61,6 +63,13 @@ const base = (sqlName: string, kind: ColumnKind, converter?: SqlConverter<unknow
 });
 
 export const text = (sqlName: string) => new ColumnBuilder<string, false, false>(base(sqlName, 'text'));
+/**
+ * A TEXT column holding one word of a closed set (a meal key, an entry kind).
+ * The change-set checks refuse any other text before SQL is sent; the SQL
+ * definition is a plain TEXT column.
+ */
+export const textOneOf = <T extends string>(sqlName: string, values: readonly T[]) =>
+  new ColumnBuilder<T, false, false>({ ...base(sqlName, 'text'), allowedValues: values });
 export const integer = (sqlName: string) => new ColumnBuilder<number, false, false>(base(sqlName, 'integer'));
 export const real = (sqlName: string) => new ColumnBuilder<number, false, false>(base(sqlName, 'real'));
 export const boolean = (sqlName: string) =>

@@ -20,6 +20,7 @@ export {
   json,
   real,
   text,
+  textOneOf,
   type ColumnSpec,
   type ColumnsSpec,
   type FieldType,

@@ -343,8 +343,10 @@ export abstract class TableBase<
         if (value === null || value === undefined) {
           if (!c.nullable) failures.push({ field: c.fieldName, message: NOT_NULLABLE_MESSAGE });
         } else if (typeof value === 'string') {
-          const { minLength, maxLength } = c.spec;
-          if (minLength !== undefined && value.length < minLength) {
+          const { minLength, maxLength, allowedValues } = c.spec;
+          if (allowedValues !== undefined && !allowedValues.includes(value)) {
+            failures.push({ field: c.fieldName, message: `Must be one of ${allowedValues.join(', ')}.` });
+          } else if (minLength !== undefined && value.length < minLength) {
             failures.push({ field: c.fieldName, message: `Must at least be ${minLength} characters long.` });
           } else if (maxLength !== undefined && value.length > maxLength) {
             failures.push({ field: c.fieldName, message: `Must at most be ${maxLength} characters long.` });

@@ -1,0 +1,276 @@
+// A cold start of the built app in headless Chromium on a profile on disk:
+// a relaunch (the database exists, onboarding is done) to a rendered diary,
+// and a first start (a new profile: the file is created with the shipped seed)
+// to a usable first screen, at 1× and 4× CPU throttling; with the time at which
+// the database is open and the JavaScript fetched before the first screen.
+//   npm run bench -- cold-start        (RUNS=n runs per case, default 5)
+//
+// Each run is a new browser process on its profile, as a relaunched app is a
+// new WebView. Chromium throttles only the page's main thread (its workers run
+// at full speed), so 4× slows the interface, not the database worker.
+import { chromium, type BrowserContext, type Request } from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, preview } from 'vite';
+import { OpenMarks } from '../src/core/db/driver/worker-protocol';
+import { startTestBackend } from '../test/backend/test-backend';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { againstTarget, median, spreadMs } from './lib/stats';
+
+const RUNS = Math.max(5, Number(process.env.RUNS ?? 5));
+const RATES = [1, 4] as const;
+
+/** What counts as the first screen, and whether it must be enabled (a button). */
+interface FirstScreen {
+  readonly selector: string;
+  readonly enabled: boolean;
+}
+
+const renderedDiary: FirstScreen = { selector: '[data-testid="e2e_screen_diary"]', enabled: false };
+const usableOnboarding: FirstScreen = {
+  selector: '[data-testid="e2e_onboarding_placeholder_finish"]',
+  enabled: true,
+};
+
+const targets = {
+  relaunch: { 1: 350, 4: 1000 } as Record<number, number | undefined>,
+  firstStart: { 4: 1500 } as Record<number, number | undefined>,
+  jsKiB: 250,
+};
+
+interface RunFigures {
+  firstScreenMs: number;
+  /** Since the navigation started; null when the build sets no marks. */
+  workerStartedMs: number | null;
+  dbOpenMs: number | null;
+  /** Paths of the scripts and wasm the page fetched before its first screen. */
+  fetchedBefore: string[];
+}
+
+declare global {
+  interface Window {
+    __coldStart?: { firstScreenMs: number | null };
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: notes the frame at which the first
+ * screen is on display (present, visible and, for a button, enabled). Given as
+ * text: a function would be sent as its transpiled source, with helpers the
+ * page does not have.
+ */
+function watchFirstScreen(target: FirstScreen): string {
+  return `(() => {
+    const target = ${JSON.stringify(target)};
+    const state = { firstScreenMs: null };
+    window.__coldStart = state;
+    const ready = () => {
+      const el = document.querySelector(target.selector);
+      if (!el || !el.checkVisibility()) return false;
+      if (!target.enabled) return true;
+      return !el.disabled && el.getAttribute('aria-disabled') !== 'true';
+    };
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (seen || !ready()) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => { state.firstScreenMs = performance.now(); });
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  })();`;
+}
+
+const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function launch(profile: string): Promise<BrowserContext> {
+  // A profile on disk: Playwright's own contexts are off the record, where the
+  // origin-private file system lives in memory and is many times slower.
+  return chromium.launchPersistentContext(profile, {
+    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
+    args: browserArgs,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'ru-RU',
+  });
+}
+
+async function pageOf(context: BrowserContext) {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** One start of the app on the profile, to its first screen. */
+async function startOnce(url: string, profile: string, rate: number, target: FirstScreen): Promise<RunFigures> {
+  const context = await launch(profile);
+  try {
+    const page = await pageOf(context);
+    const requests: { request: Request; seenAt: number }[] = [];
+    // Requests of the page's workers are reported on the context.
+    context.on('request', (request) => {
+      if (/\.(m?js|wasm)$/.test(new URL(request.url()).pathname)) requests.push({ request, seenAt: Date.now() });
+    });
+    await page.addInitScript(watchFirstScreen(target));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__coldStart?.firstScreenMs != null, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    // No functions inside: the page lacks the helpers the transpiler adds to them.
+    const inPage = await page.evaluate(
+      (marks) => ({
+        firstScreenMs: window.__coldStart!.firstScreenMs!,
+        timeOrigin: performance.timeOrigin,
+        workerStartedMs: performance.getEntriesByName(marks.workerStarted, 'mark')[0]?.startTime ?? null,
+        dbOpenMs: performance.getEntriesByName(marks.opened, 'mark')[0]?.startTime ?? null,
+      }),
+      OpenMarks,
+    );
+    const firstScreenAt = inPage.timeOrigin + inPage.firstScreenMs;
+    const fetchedBefore = requests
+      .filter(({ request, seenAt }) => {
+        const started = request.timing().startTime;
+        return (started > 0 ? started : seenAt) <= firstScreenAt;
+      })
+      .map(({ request }) => new URL(request.url()).pathname);
+    return {
+      firstScreenMs: inPage.firstScreenMs,
+      workerStartedMs: inPage.workerStartedMs,
+      dbOpenMs: inPage.dbOpenMs,
+      fetchedBefore: [...new Set(fetchedBefore)],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first start on the profile, through onboarding to the diary: what a relaunch finds. */
+async function onboard(url: string, profile: string): Promise<void> {
+  const context = await launch(profile);
+  try {
+    const page = await pageOf(context);
+    await page.goto(url);
+    await page.locator(usableOnboarding.selector).click({ timeout: 60_000 });
+    await page.waitForURL((u) => u.pathname.endsWith('/diary'), { timeout: 60_000 });
+    await page.waitForFunction(() => window.nomlyAutomation !== undefined);
+    // The start-up writes (app open, update check) are done before the browser closes.
+    await page.waitForFunction(
+      async () =>
+        (await window.nomlyAutomation!.kvGet('app_open_start_ms')) !== null &&
+        (await window.nomlyAutomation!.kvGet('update_check_last_run')) !== null,
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function gzipKiB(outDir: string, path: string): Promise<number> {
+  return gzipSync(await readFile(join(outDir, path))).length / 1024;
+}
+
+async function reportBytes(outDir: string, label: string, paths: readonly string[]): Promise<void> {
+  const js = paths.filter((p) => /\.m?js$/.test(p)).sort();
+  const wasm = paths.filter((p) => p.endsWith('.wasm'));
+  const sizes = await Promise.all(js.map(async (p) => ({ p, kib: await gzipKiB(outDir, p) })));
+  const total = sizes.reduce((sum, s) => sum + s.kib, 0);
+  console.log(`  JS before the ${label} (gzip): ${total.toFixed(1)} KiB — ${againstTarget(total, targets.jsKiB, 'KiB')}`);
+  for (const s of sizes) console.log(`    ${s.kib.toFixed(1).padStart(6)} KiB  ${s.p.replace(/^.*\//, '')}`);
+  for (const p of wasm)
+    console.log(`    wasm, counted apart: ${(await gzipKiB(outDir, p)).toFixed(1)} KiB gzip  ${p.replace(/^.*\//, '')}`);
+}
+
+function reportCase(title: string, runs: RunFigures[], screen: string, target: number | undefined): void {
+  const first = runs.map((r) => r.firstScreenMs);
+  const verdict = target === undefined ? '' : ` — ${againstTarget(median(first), target, 'ms')}`;
+  console.log(title);
+  console.log(`  ${screen}: ${spreadMs(first)}${verdict}`);
+  const opened = runs.map((r) => r.dbOpenMs).filter((v): v is number => v !== null);
+  const started = runs.map((r) => r.workerStartedMs).filter((v): v is number => v !== null);
+  if (opened.length === runs.length && started.length === runs.length) {
+    const cost = runs.map((r) => r.dbOpenMs! - r.workerStartedMs!);
+    console.log(`  database open at: ${spreadMs(opened)}`);
+    console.log(`    worker created at median ${median(started).toFixed(0)} ms; the open itself ${spreadMs(cost)}`);
+  } else {
+    console.log('  database open at: n/a (this build marks no open)');
+  }
+}
+
+async function main(): Promise<void> {
+  const backend = await startTestBackend({ port: 0 });
+  // The build talks to the test backend, so that a first start's update check is answered.
+  process.env.VITE_API_BASE_URL = backend.url;
+  const outDir = await mkdtemp(join(tmpdir(), 'nomly-cold-start-'));
+  const profiles: string[] = [];
+  const newProfile = async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'nomly-cold-start-profile-'));
+    profiles.push(dir);
+    return dir;
+  };
+  const config = { configFile: resolve('vite.config.ts'), logLevel: 'warn' as const };
+  await build({ ...config, build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    ...config,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  try {
+    const url = server.resolvedUrls!.local[0];
+    console.log(
+      `cold start of the built app, headless Chromium, ${RUNS} runs per case (throttling slows the page's main thread only)`,
+    );
+
+    const relaunchProfile = await newProfile();
+    await onboard(url, relaunchProfile);
+    const relaunch: Record<number, RunFigures[]> = {};
+    const firstStart: Record<number, RunFigures[]> = {};
+    for (const rate of RATES) {
+      relaunch[rate] = [];
+      for (let i = 0; i < RUNS; i++) relaunch[rate].push(await startOnce(url, relaunchProfile, rate, renderedDiary));
+      firstStart[rate] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const profile = await newProfile();
+        firstStart[rate].push(await startOnce(url, profile, rate, usableOnboarding));
+        await rm(profile, { recursive: true, force: true });
+      }
+    }
+
+    for (const rate of RATES) {
+      reportCase(
+        `relaunch (existing database), ${rate}× CPU`,
+        relaunch[rate],
+        'to a rendered diary',
+        targets.relaunch[rate],
+      );
+      reportCase(
+        `first start (new profile, shipped seed), ${rate}× CPU`,
+        firstStart[rate],
+        'to a usable first screen',
+        targets.firstStart[rate],
+      );
+    }
+    // The same files are fetched at every rate; the 1× runs stand for all.
+    const union = (runs: RunFigures[]) => [...new Set(runs.flatMap((r) => r.fetchedBefore))];
+    await reportBytes(outDir, 'rendered diary (relaunch)', union(relaunch[1]));
+    await reportBytes(outDir, 'usable first screen (first start)', union(firstStart[1]));
+  } finally {
+    await server.close();
+    await backend.close();
+    await rm(outDir, { recursive: true, force: true });
+    for (const dir of profiles) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reportUnexpectedError } from '../../state/report-error';
+import { useGuardedAction } from './use-guarded-action';
+
+vi.mock('../../state/report-error', () => ({ reportUnexpectedError: vi.fn() }));
+
+afterEach(() => vi.mocked(reportUnexpectedError).mockClear());
+
+/** A save that waits until the test lets it finish. */
+function pendingSave() {
+  const finishes: (() => void)[] = [];
+  const save = vi.fn(
+    (name: string) =>
+      new Promise<string>((resolve, reject) => {
+        void name;
+        finishes.push(() => (name === 'fail' ? reject(new Error('disk full')) : resolve(name)));
+      }),
+  );
+  return { save, finish: () => act(async () => finishes.shift()?.()) };
+}
+
+function Form({ save, name = 'Гречка' }: { save: (name: string) => Promise<unknown>; name?: string }) {
+  const { run, busy } = useGuardedAction(save);
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        void run(name);
+      }}
+    >
+      <input aria-label="name" />
+      <button type="submit" data-busy={busy}>
+        Сохранить
+      </button>
+    </form>
+  );
+}
+
+describe('useGuardedAction', () => {
+  it('runs once for a double tap and an Enter while the write is in flight, and again after it', async () => {
+    const { save, finish } = pendingSave();
+    render(
+      <StrictMode>
+        <Form save={save} />
+      </StrictMode>,
+    );
+    const button = screen.getByRole('button', { name: 'Сохранить' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.submit(screen.getByLabelText('name'));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute('data-busy', 'true');
+
+    await finish();
+    expect(button).toHaveAttribute('data-busy', 'false');
+    fireEvent.click(button);
+    expect(save).toHaveBeenCalledTimes(2);
+    await finish();
+  });
+
+  it('frees the guard after a failure and reports what the action let escape', async () => {
+    const { save, finish } = pendingSave();
+    render(<Form save={save} name="fail" />);
+    const button = screen.getByRole('button', { name: 'Сохранить' });
+    fireEvent.click(button);
+    await finish();
+    expect(reportUnexpectedError).toHaveBeenCalledWith(new Error('disk full'));
+    expect(button).toHaveAttribute('data-busy', 'false');
+    fireEvent.click(button);
+    expect(save).toHaveBeenCalledTimes(2);
+    await finish();
+  });
+
+  it('ends a run that finishes after its view is gone without touching the view', async () => {
+    const { save, finish } = pendingSave();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const view = render(<Form save={save} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+    view.unmount();
+    await finish();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
+    expect(reportUnexpectedError).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});

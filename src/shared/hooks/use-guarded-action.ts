@@ -1,0 +1,46 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { reportUnexpectedError } from '../../state/report-error';
+import { useStillShown } from './use-still-shown';
+
+export interface GuardedAction<A extends unknown[]> {
+  /** Runs the action unless a run is in flight; a second tap or Enter meanwhile does nothing. */
+  readonly run: (...args: A) => Promise<void>;
+  /** A run is in flight: the view shows its button as busy or disabled. */
+  readonly busy: boolean;
+}
+
+/**
+ * The guard of every save, submit and confirm action: while one run is in
+ * flight, further calls do nothing, so a double tap never writes twice. The
+ * action shows its own failures; one it lets escape is reported as
+ * unexpected, never left as an unhandled rejection of a click handler.
+ */
+export function useGuardedAction<A extends unknown[]>(
+  action: (...args: A) => Promise<unknown> | unknown,
+): GuardedAction<A> {
+  const life = useStillShown();
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  // A ref and not the state: two clicks in one frame both see the state of the last render.
+  const inFlight = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(
+    async (...args: A) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      setBusy(true);
+      try {
+        await latest.current(...args);
+      } catch (error) {
+        reportUnexpectedError(error);
+      } finally {
+        inFlight.current = false;
+        if (life.shown) setBusy(false);
+      }
+    },
+    [life],
+  );
+  return { run, busy };
+}

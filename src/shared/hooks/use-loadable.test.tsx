@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { Provider, atom, createStore } from 'jotai';
+import { Observable, Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { useLoadable, type Loadable, type LoadableSource } from './use-loadable';
+
+function text(value: Loadable<string>): string {
+  if (value.state === 'hasData') return `data ${value.data}`;
+  if (value.state === 'hasError') return `error ${(value.error as Error).message}`;
+  return 'loading';
+}
+
+function Shows({ source, id = 'shown' }: { source: Parameters<typeof useLoadable<string>>[0]; id?: string }) {
+  return <p data-testid={id}>{text(useLoadable(source))}</p>;
+}
+
+/** A stream that counts its subscribers. */
+function counted() {
+  const subject = new Subject<string>();
+  const counter = { open: 0 };
+  const stream = new Observable<string>((subscriber) => {
+    counter.open++;
+    const inner = subject.subscribe(subscriber);
+    return () => {
+      counter.open--;
+      inner.unsubscribe();
+    };
+  });
+  return { subject, counter, stream };
+}
+
+describe('useLoadable', () => {
+  it('follows a provider’s stream: loading, each value, then a failure shown as a state', () => {
+    const { subject, stream } = counted();
+    const store = createStore();
+    const provider = atom(() => stream);
+    render(
+      <StrictMode>
+        <Provider store={store}>
+          <Shows source={provider} />
+        </Provider>
+      </StrictMode>,
+    );
+    const shown = screen.getByTestId('shown');
+    expect(shown).toHaveTextContent('loading');
+    act(() => subject.next('a'));
+    expect(shown).toHaveTextContent('data a');
+    act(() => subject.next('b'));
+    expect(shown).toHaveTextContent('data b');
+    act(() => subject.error(new Error('no database')));
+    expect(shown).toHaveTextContent('error no database');
+  });
+
+  it.each([
+    ['resolves', () => Promise.resolve('ready'), 'data ready'],
+    ['rejects', () => Promise.reject(new Error('gone')), 'error gone'],
+  ])('shows a provider’s promise that %s, without suspending', async (_, make, expected) => {
+    const promise = make();
+    const provider = atom<LoadableSource<string>>(() => promise);
+    render(
+      <Provider store={createStore()}>
+        <Shows source={provider} />
+      </Provider>,
+    );
+    expect(screen.getByTestId('shown')).toHaveTextContent('loading');
+    await act(async () => {
+      await promise.catch(() => {});
+    });
+    expect(screen.getByTestId('shown')).toHaveTextContent(expected);
+  });
+
+  it('shares one subscription among views, closes it with the last, and keeps the last value for the next', () => {
+    const { subject, counter, stream } = counted();
+    const first = render(<Shows source={stream} id="first" />);
+    const second = render(<Shows source={stream} id="second" />);
+    expect(counter.open).toBe(1);
+    act(() => subject.next('x'));
+    expect(screen.getByTestId('second')).toHaveTextContent('data x');
+
+    first.unmount();
+    second.unmount();
+    expect(counter.open).toBe(0);
+    render(<Shows source={stream} id="again" />);
+    expect(screen.getByTestId('again')).toHaveTextContent('data x');
+    expect(counter.open).toBe(1);
+  });
+
+  it('moves to the new source when the provider gives another one', () => {
+    const store = createStore();
+    const which = atom('one');
+    const streams = { one: new Subject<string>(), two: new Subject<string>() };
+    const provider = atom((get) => streams[get(which) as 'one' | 'two']);
+    render(
+      <Provider store={store}>
+        <Shows source={provider} />
+      </Provider>,
+    );
+    act(() => streams.one.next('from one'));
+    act(() => store.set(which, 'two'));
+    act(() => streams.one.next('late'));
+    expect(screen.getByTestId('shown')).toHaveTextContent('loading');
+    act(() => streams.two.next('from two'));
+    expect(screen.getByTestId('shown')).toHaveTextContent('data from two');
+  });
+});

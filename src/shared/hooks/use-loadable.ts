@@ -1,0 +1,123 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { useStore, type Atom } from 'jotai';
+import type { Observable, Unsubscribable } from 'rxjs';
+
+/** What a view is given for a value that arrives later: loading, a failure, or the value. */
+export type Loadable<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasError'; readonly error: unknown }
+  | { readonly state: 'hasData'; readonly data: T };
+
+/** A provider's value that arrives later: a stream (its latest value counts) or a promise. */
+export type LoadableSource<T> = Observable<T> | PromiseLike<T>;
+
+const loading: Loadable<never> = Object.freeze({ state: 'loading' });
+
+/** The data, or the fallback while loading or after a failure. */
+export function loadedOr<T, F>(value: Loadable<T>, fallback: F): T | F {
+  return value.state === 'hasData' ? value.data : fallback;
+}
+
+function isPromiseLike<T>(source: LoadableSource<T>): source is PromiseLike<T> {
+  return typeof (source as PromiseLike<T>).then === 'function';
+}
+
+/**
+ * The latest state of one source, shared by every view that shows it: a
+ * stream is subscribed once while at least one view listens, and its last
+ * state is kept for the next view (no flash of "loading" on a return).
+ */
+class SourceState<T> {
+  snapshot: Loadable<T> = loading;
+  private readonly listeners = new Set<() => void>();
+  private stop: (() => void) | null = null;
+  private settled = false;
+
+  constructor(private readonly source: LoadableSource<T>) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.start();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.stop?.();
+        this.stop = null;
+      }
+    };
+  };
+
+  readonly getSnapshot = (): Loadable<T> => this.snapshot;
+
+  private set(next: Loadable<T>): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private start(): void {
+    const { source } = this;
+    if (isPromiseLike(source)) {
+      // A promise settles once: its outcome is kept and never asked again.
+      if (this.settled) return;
+      this.settled = true;
+      source.then(
+        (data) => this.set({ state: 'hasData', data }),
+        (error: unknown) => this.set({ state: 'hasError', error }),
+      );
+      return;
+    }
+    // Set before subscribing: a source may emit (or fail) synchronously.
+    let active = true;
+    let subscription: Unsubscribable | null = null;
+    this.stop = () => {
+      active = false;
+      subscription?.unsubscribe();
+    };
+    subscription = source.subscribe({
+      next: (data) => {
+        if (active) this.set({ state: 'hasData', data });
+      },
+      // A failed stream shows its error; a later view subscribes it anew.
+      error: (error: unknown) => {
+        if (active) this.set({ state: 'hasError', error });
+      },
+    });
+    if (!active) subscription.unsubscribe();
+  }
+}
+
+const states = new WeakMap<object, SourceState<unknown>>();
+
+function stateOf<T>(source: LoadableSource<T>): SourceState<T> {
+  let state = states.get(source) as SourceState<T> | undefined;
+  if (!state) {
+    state = new SourceState(source);
+    states.set(source, state as SourceState<unknown>);
+  }
+  return state;
+}
+
+function isAtom<T>(value: Atom<LoadableSource<T>> | LoadableSource<T>): value is Atom<LoadableSource<T>> {
+  return typeof (value as Atom<unknown>).read === 'function';
+}
+
+/**
+ * The one way a view follows a value that arrives later: a provider holding a
+ * stream or a promise (or such a source itself) as loading / error / data.
+ * A failure is a state to show, never thrown into React. Views subscribe
+ * through this hook only, never by hand.
+ */
+export function useLoadable<T>(provider: Atom<LoadableSource<T>> | LoadableSource<T>): Loadable<T> {
+  const store = useStore();
+  const given = isAtom(provider) ? provider : null;
+  // The provider's own value, read raw: a promise is not unwrapped (and never suspends).
+  const subscribeProvider = useCallback(
+    (onChange: () => void) => (given ? store.sub(given, onChange) : () => {}),
+    [store, given],
+  );
+  const source = useSyncExternalStore(subscribeProvider, () =>
+    given ? store.get(given) : (provider as LoadableSource<T>),
+  );
+  const state = stateOf(source);
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
