@@ -110,14 +110,20 @@ async function pageOf(context: BrowserContext) {
 }
 
 /** One start of the app on the profile, to its first screen. */
-async function startOnce(url: string, profile: string, rate: number, target: FirstScreen): Promise<RunFigures> {
+async function startOnce(
+  url: string,
+  profile: string,
+  rate: number,
+  target: FirstScreen,
+): Promise<RunFigures> {
   const context = await launch(profile);
   try {
     const page = await pageOf(context);
     const requests: { request: Request; seenAt: number }[] = [];
     // Requests of the page's workers are reported on the context.
     context.on('request', (request) => {
-      if (/\.(m?js|wasm)$/.test(new URL(request.url()).pathname)) requests.push({ request, seenAt: Date.now() });
+      if (/\.(m?js|wasm)$/.test(new URL(request.url()).pathname))
+        requests.push({ request, seenAt: Date.now() });
     });
     await page.addInitScript(watchFirstScreen(target));
     const cdp = await context.newCDPSession(page);
@@ -186,10 +192,14 @@ async function reportBytes(outDir: string, label: string, paths: readonly string
   const wasm = paths.filter((p) => p.endsWith('.wasm'));
   const sizes = await Promise.all(js.map(async (p) => ({ p, kib: await gzipKiB(outDir, p) })));
   const total = sizes.reduce((sum, s) => sum + s.kib, 0);
-  console.log(`  JS before the ${label} (gzip): ${total.toFixed(1)} KiB — ${againstTarget(total, targets.jsKiB, 'KiB')}`);
+  console.log(
+    `  JS before the ${label} (gzip): ${total.toFixed(1)} KiB — ${againstTarget(total, targets.jsKiB, 'KiB')}`,
+  );
   for (const s of sizes) console.log(`    ${s.kib.toFixed(1).padStart(6)} KiB  ${s.p.replace(/^.*\//, '')}`);
   for (const p of wasm)
-    console.log(`    wasm, counted apart: ${(await gzipKiB(outDir, p)).toFixed(1)} KiB gzip  ${p.replace(/^.*\//, '')}`);
+    console.log(
+      `    wasm, counted apart: ${(await gzipKiB(outDir, p)).toFixed(1)} KiB gzip  ${p.replace(/^.*\//, '')}`,
+    );
 }
 
 function reportCase(title: string, runs: RunFigures[], screen: string, target: number | undefined): void {
@@ -202,7 +212,9 @@ function reportCase(title: string, runs: RunFigures[], screen: string, target: n
   if (opened.length === runs.length && started.length === runs.length) {
     const cost = runs.map((r) => r.dbOpenMs! - r.workerStartedMs!);
     console.log(`  database open at: ${spreadMs(opened)}`);
-    console.log(`    worker created at median ${median(started).toFixed(0)} ms; the open itself ${spreadMs(cost)}`);
+    console.log(
+      `    worker created at median ${median(started).toFixed(0)} ms; the open itself ${spreadMs(cost)}`,
+    );
   } else {
     console.log('  database open at: n/a (this build marks no open)');
   }
@@ -238,7 +250,8 @@ async function main(): Promise<void> {
     const firstStart: Record<number, RunFigures[]> = {};
     for (const rate of RATES) {
       relaunch[rate] = [];
-      for (let i = 0; i < RUNS; i++) relaunch[rate].push(await startOnce(url, relaunchProfile, rate, renderedDiary));
+      for (let i = 0; i < RUNS; i++)
+        relaunch[rate].push(await startOnce(url, relaunchProfile, rate, renderedDiary));
       firstStart[rate] = [];
       for (let i = 0; i < RUNS; i++) {
         const profile = await newProfile();

@@ -15,6 +15,7 @@ export function spreadMs(values: readonly number[], unit = 'runs'): string {
 
 /** "target ≤ 350 ms: met" / "… missed by 12 ms". */
 export function againstTarget(value: number, target: number, unit: string): string {
-  const verdict = value <= target ? 'met' : `missed by ${(value - target).toFixed(unit === 'ms' ? 0 : 1)} ${unit}`;
+  const verdict =
+    value <= target ? 'met' : `missed by ${(value - target).toFixed(unit === 'ms' ? 0 : 1)} ${unit}`;
   return `target ≤ ${target.toLocaleString('en-US')} ${unit}: ${verdict}`;
 }

@@ -5,7 +5,8 @@
  */
 
 function oneOf<T extends string>(values: readonly T[]) {
-  return (value: unknown): value is T => typeof value === 'string' && (values as readonly string[]).includes(value);
+  return (value: unknown): value is T =>
+    typeof value === 'string' && (values as readonly string[]).includes(value);
 }
 
 /**

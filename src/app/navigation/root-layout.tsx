@@ -39,7 +39,9 @@ export function RootLayout() {
         if (!view) return null;
         return (
           <KeptView key={entry.id} hidden={!isTop} location={view.location}>
-            <AbovePageContext.Provider value={entry.kind === 'page'}>{view.element}</AbovePageContext.Provider>
+            <AbovePageContext.Provider value={entry.kind === 'page'}>
+              {view.element}
+            </AbovePageContext.Provider>
           </KeptView>
         );
       })}

@@ -54,7 +54,8 @@ describe('formatGrams', () => {
   });
 
   it('writes what the parser reads back as the same amount', () => {
-    for (const grams of [1.5, 33.3, 250, 0.05, 99999.99]) expect(parseGramsInput(formatGrams(grams))).toBe(grams);
+    for (const grams of [1.5, 33.3, 250, 0.05, 99999.99])
+      expect(parseGramsInput(formatGrams(grams))).toBe(grams);
   });
 });
 

@@ -8,7 +8,12 @@ import { ArgumentError } from '../../core/errors';
 import { Per100, Portion, PortionSnapshot } from '../../core/nutrition/values';
 import { eventLoggerProvider } from '../../state/analytics';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
-import { pickToSaveInput, saveDiaryEntry, saveQuickEntry, type DiaryEntrySaveInput } from './save-diary-entry';
+import {
+  pickToSaveInput,
+  saveDiaryEntry,
+  saveQuickEntry,
+  type DiaryEntrySaveInput,
+} from './save-diary-entry';
 import { testStoresDisposedAfterEach } from './testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
@@ -133,7 +138,14 @@ describe('pickToSaveInput', () => {
 
 describe('saveDiaryEntry', () => {
   const input = (more: Partial<DiaryEntrySaveInput> = {}): DiaryEntrySaveInput => ({
-    ...pickToSaveInput('2025-03-05', 'breakfast', item('user_product'), 45, new PortionSnapshot('ломтик', 30, 1), 'my'),
+    ...pickToSaveInput(
+      '2025-03-05',
+      'breakfast',
+      item('user_product'),
+      45,
+      new PortionSnapshot('ломтик', 30, 1),
+      'my',
+    ),
     ...more,
   });
 
@@ -169,7 +181,9 @@ describe('saveDiaryEntry', () => {
     await t.db.syncDao.kvSet('app_open_start_ms', String(t.clock.nowMs() - 4250));
     await saveDiaryEntry(t.db, t.logger, input({ source: 'recipe', meal: 'snack' }));
     const logged = await events(t);
-    expect(logged).toEqual([{ name: 'entry_saved', props: { ms_since_open: 4250, source: 'recipe', meal: 'snack' } }]);
+    expect(logged).toEqual([
+      { name: 'entry_saved', props: { ms_since_open: 4250, source: 'recipe', meal: 'snack' } },
+    ]);
     expect(Object.keys(logged[0].props as object)).toEqual(['ms_since_open', 'source', 'meal']);
   });
 
@@ -203,14 +217,19 @@ describe('saveDiaryEntry', () => {
 
   it('fails with the write, logging nothing, when the database refuses the entry', async () => {
     const t = setup();
-    await expect(saveDiaryEntry(t.db, t.logger, input({ name: null as unknown as string }))).rejects.toThrow();
+    await expect(
+      saveDiaryEntry(t.db, t.logger, input({ name: null as unknown as string })),
+    ).rejects.toThrow();
     expect(await rows(t.db)).toEqual([]);
     expect(await events(t)).toEqual([]);
   });
 
   it('one save, one entry: saves of the same input write one row each', async () => {
     const t = setup();
-    const ids = await Promise.all([saveDiaryEntry(t.db, t.logger, input()), saveDiaryEntry(t.db, t.logger, input())]);
+    const ids = await Promise.all([
+      saveDiaryEntry(t.db, t.logger, input()),
+      saveDiaryEntry(t.db, t.logger, input()),
+    ]);
     expect(new Set(ids).size).toBe(2);
     expect(await rows(t.db)).toHaveLength(2);
     expect((await events(t)).map((e) => e.name)).toEqual(['entry_saved', 'entry_saved']);

@@ -66,7 +66,10 @@ describe.each(zones)('calendar days in %s', (zone) => {
       ['2024-09-08', 500],
       ['2024-09-09', 700],
     ]);
-    expect(weeklyAvgKcalBars(map, '2024-10-28', '2024-10-21')).toEqual([{ avgKcal: 1500 }, { avgKcal: 3000 }]);
+    expect(weeklyAvgKcalBars(map, '2024-10-28', '2024-10-21')).toEqual([
+      { avgKcal: 1500 },
+      { avgKcal: 3000 },
+    ]);
     expect(weeklyAvgKcalBars(map, '2024-09-09', '2024-09-08')).toEqual([{ avgKcal: 500 }, { avgKcal: 700 }]);
   });
 });
@@ -141,10 +144,18 @@ describe('weight points', () => {
 
 describe('kcalByDayFromRows', () => {
   const p100 = (kcal: number) => new Per100({ kcal, proteinG: 0, fatG: 0, carbG: 0 });
-  const r = (day: string, kcal: number, amountG: number): DiaryAmountRow => ({ day, per100: p100(kcal), amountG });
+  const r = (day: string, kcal: number, amountG: number): DiaryAmountRow => ({
+    day,
+    per100: p100(kcal),
+    amountG,
+  });
 
   it('sums each day’s energy unrounded, and a row of 0 g or less still puts its day in the map', () => {
-    const map = kcalByDayFromRows([r('2024-03-01', 100, 150), r('2024-03-01', 33.3, 10), r('2024-03-02', 500, 0)]);
+    const map = kcalByDayFromRows([
+      r('2024-03-01', 100, 150),
+      r('2024-03-01', 33.3, 10),
+      r('2024-03-02', 500, 0),
+    ]);
     expect([...map.keys()]).toEqual(['2024-03-01', '2024-03-02']);
     expect(map.get('2024-03-01')).toBeCloseTo(153.33, 10);
     expect(map.get('2024-03-02')).toBe(0);

@@ -33,32 +33,29 @@ function mapStreamValue<T, U>(value: StreamValue<T>, f: (value: T) => U): Stream
 export const metricsDaoProvider: Atom<MetricsDao> = atom((get) => get(appDatabaseProvider).metricsDao);
 
 /** The day's live water rows, in the order the store gives them. */
-export const waterDayEntriesProvider = providerFamily(
-  (day: string): Atom<StreamValue<WaterEntryRow[]>> =>
-    atomWithObservable((get) => get(metricsDaoProvider).watchWaterDay(day)),
+export const waterDayEntriesProvider = providerFamily((day: string): Atom<StreamValue<WaterEntryRow[]>> =>
+  atomWithObservable((get) => get(metricsDaoProvider).watchWaterDay(day)),
 );
 
 /** The millilitres drunk on the day, from the same stream as its rows. */
-export const waterDayTotalMlProvider = providerFamily(
-  (day: string): Atom<StreamValue<number>> =>
-    atom((get) =>
-      mapStreamValue(get(waterDayEntriesProvider(day)), (rows) => rows.reduce((sum, row) => sum + row.ml, 0)),
-    ),
+export const waterDayTotalMlProvider = providerFamily((day: string): Atom<StreamValue<number>> =>
+  atom((get) =>
+    mapStreamValue(get(waterDayEntriesProvider(day)), (rows) => rows.reduce((sum, row) => sum + row.ml, 0)),
+  ),
 );
 
 /**
  * The day's water norm: read again from the goal in force at every change of
  * the goals, so a norm saved elsewhere shows at once.
  */
-export const waterGoalMlProvider = providerFamily(
-  (day: string): Atom<StreamValue<number>> =>
-    atomWithObservable((get) => {
-      const goals = get(goalsDaoProvider);
-      return goals.watchAll(null).pipe(
-        switchMap(() => from(goals.effectiveOn(day))),
-        map((goal) => goal?.waterMl ?? DEFAULT_WATER_GOAL_ML),
-      );
-    }),
+export const waterGoalMlProvider = providerFamily((day: string): Atom<StreamValue<number>> =>
+  atomWithObservable((get) => {
+    const goals = get(goalsDaoProvider);
+    return goals.watchAll(null).pipe(
+      switchMap(() => from(goals.effectiveOn(day))),
+      map((goal) => goal?.waterMl ?? DEFAULT_WATER_GOAL_ML),
+    );
+  }),
 );
 
 /** The day's live activity rows, in the order the store gives them. */
@@ -68,19 +65,17 @@ export const activityDayEntriesProvider = providerFamily(
 );
 
 /** The calories burnt in the day's recorded activity, from the same stream as its rows. */
-export const activityDayKcalProvider = providerFamily(
-  (day: string): Atom<StreamValue<number>> =>
-    atom((get) =>
-      mapStreamValue(get(activityDayEntriesProvider(day)), (rows) =>
-        rows.reduce((sum, row) => sum + row.kcal, 0),
-      ),
+export const activityDayKcalProvider = providerFamily((day: string): Atom<StreamValue<number>> =>
+  atom((get) =>
+    mapStreamValue(get(activityDayEntriesProvider(day)), (rows) =>
+      rows.reduce((sum, row) => sum + row.kcal, 0),
     ),
+  ),
 );
 
 /** The day's weight row, or none. */
-export const weightDayProvider = providerFamily(
-  (day: string): Atom<StreamValue<WeightEntryRow | null>> =>
-    atomWithObservable((get) => get(metricsDaoProvider).watchWeightDay(day)),
+export const weightDayProvider = providerFamily((day: string): Atom<StreamValue<WeightEntryRow | null>> =>
+  atomWithObservable((get) => get(metricsDaoProvider).watchWeightDay(day)),
 );
 
 /** Every live weight row of the device, by day. */
@@ -133,9 +128,8 @@ export async function liveDiaryAmountsFrom(db: AppDatabase, firstDay: string): P
 }
 
 /** The energy eaten on each day from `firstDay` on, read once per first day. */
-export const diaryKcalByDayProvider = providerFamily(
-  (firstDay: string): Atom<Promise<Map<string, number>>> =>
-    atom(async (get) => kcalByDayFromRows(await liveDiaryAmountsFrom(get(appDatabaseProvider), firstDay))),
+export const diaryKcalByDayProvider = providerFamily((firstDay: string): Atom<Promise<Map<string, number>>> =>
+  atom(async (get) => kcalByDayFromRows(await liveDiaryAmountsFrom(get(appDatabaseProvider), firstDay))),
 );
 
 /** The last seven days' summary, computed on its first read and kept for the run. */

@@ -43,7 +43,11 @@ describe('weekInsightFromRows', () => {
 
   it('skips rows of 0 g or less, and a day of rows without energy or nutrients has no data', () => {
     const insight = weekInsightFromRows(
-      [row('2024-03-12', p100(500, 10, 10, 10), 0), row('2024-03-13', p100(0)), row('2024-03-14', p100(300), -20)],
+      [
+        row('2024-03-12', p100(500, 10, 10, 10), 0),
+        row('2024-03-13', p100(0)),
+        row('2024-03-14', p100(300), -20),
+      ],
       today,
     );
     expect(insight).toMatchObject({ hasData: false, avgKcal: 0 });
@@ -51,7 +55,9 @@ describe('weekInsightFromRows', () => {
   });
 
   it('counts a day with macronutrients but no energy as a day with data', () => {
-    expect(weekInsightFromRows([row('2024-03-15', p100(0, 5)), row('2024-03-16', p100(1000))], today)).toMatchObject({
+    expect(
+      weekInsightFromRows([row('2024-03-15', p100(0, 5)), row('2024-03-16', p100(1000))], today),
+    ).toMatchObject({
       hasData: true,
       avgKcal: 500,
       totalProteinG: 5,
@@ -64,9 +70,9 @@ describe('weekInsightFromRows', () => {
   });
 
   it('fails as a whole on a row whose values per 100 g are negative', () => {
-    expect(() => weekInsightFromRows([row('2024-03-15', p100(100)), row('2024-03-16', p100(100, -1))], today)).toThrow(
-      new ArgumentError('per100 fields must be non-negative'),
-    );
+    expect(() =>
+      weekInsightFromRows([row('2024-03-15', p100(100)), row('2024-03-16', p100(100, -1))], today),
+    ).toThrow(new ArgumentError('per100 fields must be non-negative'));
   });
 
   describe('over a change of the clock', () => {

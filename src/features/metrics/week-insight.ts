@@ -35,7 +35,10 @@ export function weekInsightFromRows(rows: readonly DiaryAmountRow[], today: stri
   const byDay = new Map<string, NutritionTotals>();
   for (const row of rows) {
     if (!(row.amountG > 0)) continue;
-    byDay.set(row.day, (byDay.get(row.day) ?? NutritionTotals.zero).plus(entryTotal(row.per100, row.amountG)));
+    byDay.set(
+      row.day,
+      (byDay.get(row.day) ?? NutritionTotals.zero).plus(entryTotal(row.per100, row.amountG)),
+    );
   }
   const first = weekInsightFirstDay(today);
   const days: WeekDayPoint[] = [];

@@ -8,9 +8,12 @@ const per100 = new Per100({ kcal: 100, proteinG: 1, fatG: 1, carbG: 1 });
 /** A pick written as source letter and id: "s:x" seed, "m:x" own, "r:x" recent, "n:x" network. */
 function pick(code: string): FoodPickItem {
   const [letter, refId] = code.split(':');
-  const source = { s: FoodPickSource.seed, m: FoodPickSource.my, r: FoodPickSource.recent, n: FoodPickSource.network }[
-    letter
-  ]!;
+  const source = {
+    s: FoodPickSource.seed,
+    m: FoodPickSource.my,
+    r: FoodPickSource.recent,
+    n: FoodPickSource.network,
+  }[letter]!;
   const kind = letter === 'm' ? 'user_product' : 'product';
   return new FoodPickItem({ source, kind, refId, name: refId, brand: null, per100, portions: [] });
 }

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
 import { normalizeSearchText } from '../../core/db/daos/products-dao';
-import { DiaryEntriesCompanion, SeedProductsCompanion, UserProductsCompanion } from '../../core/db/schema/tables';
+import {
+  DiaryEntriesCompanion,
+  SeedProductsCompanion,
+  UserProductsCompanion,
+} from '../../core/db/schema/tables';
 import type { EntryKind } from '../../core/domain';
 import { Per100, Portion } from '../../core/nutrition/values';
 import { FoodPickSource, type FoodPickItem } from '../diary/food-pick-item';
@@ -39,12 +43,26 @@ async function addSeed(db: AppDatabase, id: string, name: string, popularity = 0
   await db
     .into(db.seedProducts)
     .insert(
-      SeedProductsCompanion.insert({ id, name, nameNorm: normalizeSearchText(name), per100, popularity, portions: [cheeseSlice] }),
+      SeedProductsCompanion.insert({
+        id,
+        name,
+        nameNorm: normalizeSearchText(name),
+        per100,
+        popularity,
+        portions: [cheeseSlice],
+      }),
     );
 }
 
 /** An entry of a food as the diary save writes it; today at lunch unless told. */
-async function log(db: AppDatabase, kind: EntryKind, refId: string, name: string, amountG = 100, day = '2025-03-05') {
+async function log(
+  db: AppDatabase,
+  kind: EntryKind,
+  refId: string,
+  name: string,
+  amountG = 100,
+  day = '2025-03-05',
+) {
   await db.diaryDao.create(
     DiaryEntriesCompanion.insert({
       updatedAtClient: 0,
@@ -142,7 +160,9 @@ describe('myProductsProvider', () => {
       seen.push(value);
       return value;
     };
-    await vi.waitFor(async () => expect(picks(await read())).toEqual([['my', 'user_product', expect.any(String), 'Сыр']]));
+    await vi.waitFor(async () =>
+      expect(picks(await read())).toEqual([['my', 'user_product', expect.any(String), 'Сыр']]),
+    );
     await addOwn(t.db, 'Авокадо');
     await vi.waitFor(async () => expect((await read()).map((item) => item.name)).toEqual(['Авокадо', 'Сыр']));
     expect(seen.at(-1)?.[0]).toMatchObject({ source: FoodPickSource.my, per100, portions: [cheeseSlice] });
@@ -154,7 +174,9 @@ describe('lastAmountProvider and recentAmountsProvider', () => {
   it('give one provider per food key, read once for the run', async () => {
     const t = setup();
     expect(lastAmountProvider(foodKey('product', 'p-1'))).toBe(lastAmountProvider(foodKey('product', 'p-1')));
-    expect(recentAmountsProvider(foodKey('product', 'p-1'))).not.toBe(recentAmountsProvider(foodKey('recipe', 'p-1')));
+    expect(recentAmountsProvider(foodKey('product', 'p-1'))).not.toBe(
+      recentAmountsProvider(foodKey('recipe', 'p-1')),
+    );
     for (const grams of [100, 100, 150, 200, 250]) {
       await log(t.db, 'product', 'p-1', 'Гречка', grams);
       t.clock.advance(1000);

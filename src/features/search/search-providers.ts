@@ -14,9 +14,8 @@ import { localSearchPicks } from './local-search';
  * The local search's pick items for a query text, exactly as typed: each
  * distinct text keeps its own result.
  */
-export const localSearchProvider = providerFamily(
-  (query: string): Atom<Promise<FoodPickItem[]>> =>
-    atom((get) => localSearchPicks(get(appDatabaseProvider), query)),
+export const localSearchProvider = providerFamily((query: string): Atom<Promise<FoodPickItem[]>> =>
+  atom((get) => localSearchPicks(get(appDatabaseProvider), query)),
 );
 
 /** The recent foods as pick items, most used first. */

@@ -204,7 +204,12 @@ export class NavStacks {
       settleAll(top.frames);
       this.root.pop();
       if (place.kind === 'shell' && this.root.at(-1)?.kind !== 'page') return this.go(location, place);
-      this.root.push({ id: this.nextId++, kind: 'page', group, frames: this.framesFor(location, place.parents) });
+      this.root.push({
+        id: this.nextId++,
+        kind: 'page',
+        group,
+        frames: this.framesFor(location, place.parents),
+      });
       return;
     }
     const frames = [...top.frames];

@@ -23,7 +23,11 @@ export function testStoresDisposedAfterEach() {
     const store = createStore();
     const connection = recordingConnection(() => NodeSqliteDriver.open());
     const clock = (options.clock ?? new ManualClock()) as C;
-    store.set(appDatabaseSetupProvider, { connection: () => connection, assets: memoryAssetReader({}), clock });
+    store.set(appDatabaseSetupProvider, {
+      connection: () => connection,
+      assets: memoryAssetReader({}),
+      clock,
+    });
     stores.push(store);
     const db: AppDatabase = store.get(appDatabaseProvider);
     return { store, db, clock, connection };
