@@ -1,5 +1,13 @@
 import type { Clock } from '../../clock';
-import type { AnyTable, ChangeSetBase, Column, CompanionOf, QueryExecutor, Value } from '../sql';
+import {
+  quoteIdentifier,
+  type AnyTable,
+  type ChangeSetBase,
+  type Column,
+  type CompanionOf,
+  type QueryExecutor,
+  type Value,
+} from '../sql';
 import type { AppDatabase } from '../app-database';
 import { newRowId } from '../new-row-id';
 
@@ -74,9 +82,25 @@ export abstract class DatabaseAccessor {
     id: string,
     changes: (stamp: LocalWriteStamp) => CompanionOf<T>,
   ): Promise<void> {
-    await this.executor
-      .update(table)
-      .where((t) => t.id.eq(id))
-      .write(changes(this.localWriteStamp()));
+    // Read and write in one transaction, so that the version compared is the one replaced.
+    await this.executor.transaction(async (tx) => {
+      const stamp = this.localWriteStamp();
+      const rows = await tx
+        .customSelect(`SELECT "updated_at_client" FROM ${quoteIdentifier(table.tableName)} WHERE "id" = ?`, {
+          variables: [id],
+          readsFrom: [table],
+        })
+        .get();
+      if (rows.length === 0) return;
+      // An edit is always newer than the version it replaces, even with the
+      // clock set back or in the same millisecond: the server keeps the
+      // newer version, and a push answer names the version it applied.
+      const previous = rows[0].readNumber('updated_at_client');
+      const updatedAtClient = Math.max(stamp.updatedAtClient, previous + 1);
+      await tx
+        .update(table)
+        .where((t) => t.id.eq(id))
+        .write(changes({ ...stamp, updatedAtClient }));
+    });
   }
 }

@@ -18,6 +18,22 @@ export interface IntegrityFailure {
 export const NOT_NULLABLE_MESSAGE =
   "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
 export const REQUIRED_MESSAGE = "This value was required, but isn't present";
+export const NOT_FINITE_MESSAGE = 'Must be a finite number.';
+export const INTEGER_RANGE_MESSAGE = `Must be a whole number between -${Number.MAX_SAFE_INTEGER} and ${Number.MAX_SAFE_INTEGER}.`;
+
+/** True when no number anywhere in the value (a plain value, list or record object) is infinite or NaN. */
+function holdsOnlyFiniteNumbers(value: unknown): boolean {
+  const open: unknown[] = [value];
+  while (open.length > 0) {
+    const next = open.pop();
+    if (typeof next === 'number') {
+      if (!Number.isFinite(next)) return false;
+    } else if (typeof next === 'object' && next !== null) {
+      for (const item of Array.isArray(next) ? next : Object.values(next)) open.push(item);
+    }
+  }
+  return true;
+}
 
 /** A write refused by the checks of its change set, before any SQL was sent. */
 export class InvalidDataError extends Error {
@@ -336,11 +352,25 @@ export abstract class TableBase<
   validateIntegrity(changeSet: CS, isInserting: boolean): IntegrityFailure[] {
     const failures: IntegrityFailure[] = [];
     for (const c of this.schema.columns) {
-      if (c.kind === 'json') continue;
       const v = changeSet.valueOf(c.fieldName);
+      if (c.kind === 'json') {
+        // Infinity and NaN have no JSON form: refused here rather than stored as text no reader takes back.
+        if (v.present && !holdsOnlyFiniteNumbers(v.value)) {
+          failures.push({ field: c.fieldName, message: NOT_FINITE_MESSAGE });
+        }
+        continue;
+      }
       if (v.present) {
         const value = v.value;
-        if (value === null || value === undefined) {
+        if (typeof value === 'number') {
+          // A stored Infinity or NaN could never be sent or read back as JSON;
+          // an integer beyond 2^53 − 1 is no longer the number that was given.
+          if (!Number.isFinite(value)) {
+            failures.push({ field: c.fieldName, message: NOT_FINITE_MESSAGE });
+          } else if (c.kind === 'integer' && Math.abs(value) > Number.MAX_SAFE_INTEGER) {
+            failures.push({ field: c.fieldName, message: INTEGER_RANGE_MESSAGE });
+          }
+        } else if (value === null || value === undefined) {
           if (!c.nullable) failures.push({ field: c.fieldName, message: NOT_NULLABLE_MESSAGE });
         } else if (typeof value === 'string') {
           const { minLength, maxLength, allowedValues } = c.spec;
