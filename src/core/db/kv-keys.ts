@@ -103,6 +103,10 @@ export const KvKeys = {
   sessionEmail: textKey('session_email'),
   deviceId: textKey('device_id'),
   syncCursor: countKey('sync_cursor'),
+  /** The account the cursor and the outbox belong to; none before the first cycle. */
+  syncAccount: textKey('sync_account'),
+  /** JSON object: per account, the unsent changes held back while another account is signed in. */
+  syncHeldChanges: textKey('sync_held_changes'),
   syncInvalidCount: countKey('sync_invalid_count'),
   /** JSON array of ids; its parsing belongs to the outbox. */
   syncErrorIds: textKey('sync_error_ids'),

@@ -35,6 +35,12 @@ class MemoryStore implements SyncStore {
   async getOrCreateDeviceId() {
     return 'device-1';
   }
+  async kvGet() {
+    return null;
+  }
+  async claimSyncAccount() {
+    return false;
+  }
   async kvSet(key: string, value: string) {
     this.calls.push(`kvSet ${key}=${value}`);
     if (key === 'sync_cursor') this.cursor = Number(value);

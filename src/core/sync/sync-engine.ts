@@ -2,7 +2,7 @@ import type { AppApiClient } from '../api/app-api-client';
 import { AppApiException, parseProblem } from '../api/app-api-exception';
 import { HttpRequestError } from '../api/http-request-error';
 import type { WireObject } from '../api/dto/wire-decode';
-import { KvKeys, writeKv } from '../db/kv-keys';
+import { KvKeys, readKv, writeKv } from '../db/kv-keys';
 import { SyncPushIn, type SyncChange, type SyncEntity, type SyncPullItem } from '../db/sync-records';
 import type { AppliedChange } from '../db/daos/sync-dao';
 import type { QueryExecutor } from '../db/sql';
@@ -13,7 +13,10 @@ import { SyncEngineState, SyncPhase } from './sync-engine-state';
 /** The outbox, pull applying, cursor, counters and device id the engine works with. */
 export interface SyncStore {
   getOrCreateDeviceId(): Promise<string>;
+  kvGet(key: string): Promise<string | null>;
   kvSet(key: string, value: string): Promise<void>;
+  /** Makes the cursor and the outbox this account's; true when they were another account's. */
+  claimSyncAccount(accountId: string): Promise<boolean>;
   collectPendingChanges(): Promise<SyncChange[]>;
   hasPendingChanges(): Promise<boolean>;
   getSyncCursor(): Promise<number>;
@@ -75,6 +78,11 @@ function serverRecordDeleted(record: WireObject | null): boolean {
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') throw new TypeError('superseded record: "deleted" is not a boolean');
   return value;
+}
+
+/** The signed-in account changed, or the user signed out, while a cycle ran. */
+class AccountChanged extends Error {
+  override name = 'AccountChanged';
 }
 
 function failureCode(error: unknown): string {
@@ -146,15 +154,18 @@ export class SyncEngine {
     this._emit(this.#state.copyWith(SyncPhase.syncing));
     try {
       const deviceId = await this.syncDao.getOrCreateDeviceId();
+      const account = await this.signedInAccount();
+      if (account !== null) await this.syncDao.claimSyncAccount(account);
+      const sameAccount = () => this.ensureAccount(account);
       let pushes = 0;
       let full: boolean;
       do {
-        full = await this._pushAll(deviceId);
+        full = await this._pushAll(deviceId, sameAccount);
         pushes += 1;
       } while (full && pushes < syncMaxPushes);
-      await this._pullAll();
+      await this._pullAll(sameAccount);
       if (pushes < syncMaxPushes && (await this.syncDao.hasPendingChanges())) {
-        if (await this._pushAll(deviceId)) await this._pullAll();
+        if (await this._pushAll(deviceId, sameAccount)) await this._pullAll(sameAccount);
       }
       if (await this.syncDao.hasPendingChanges()) {
         this._registerBackoff('sync.pending_remaining');
@@ -164,14 +175,32 @@ export class SyncEngine {
       const invalidCount = await this.syncDao.getInvalidCount();
       this._emit(this.#state.copyWith(SyncPhase.idle, { invalidCount, backoffSeconds: 0 }));
     } catch (error) {
+      // Not a failure: the cycle of the new session (queued by its sign-in) takes over.
+      if (error instanceof AccountChanged) {
+        this._emit(this.#state.copyWith(SyncPhase.idle));
+        return;
+      }
       this._registerBackoff(failureCode(error));
     }
   }
 
+  /** The account of the session as the sign-in stored it; none when it never did. */
+  private async signedInAccount(): Promise<string | null> {
+    const account = await readKv(this.syncDao, KvKeys.sessionUserId);
+    return account === null || account === '' ? null : account;
+  }
+
+  // Before each request: a cycle begun for one account sends nothing of it
+  // with the next account's session, and stores nothing after a sign-out.
+  private async ensureAccount(account: string | null): Promise<void> {
+    if (!this.isSignedIn() || (await this.signedInAccount()) !== account) throw new AccountChanged();
+  }
+
   /** One push of at most 500 pending changes; true when it was full. */
-  async _pushAll(deviceId: string): Promise<boolean> {
+  async _pushAll(deviceId: string, beforeRequest: () => Promise<void> = async () => {}): Promise<boolean> {
     const changes = await this.syncDao.collectPendingChanges();
     if (changes.length === 0) return false;
+    await beforeRequest();
     const answer = await this.api.syncPush(new SyncPushIn(deviceId, changes));
     const serverTime = parseIsoDateTimeMs(answer.serverTime);
     const sent = new Map(changes.map((change) => [changeKey(change.entity, change.id), change]));
@@ -225,9 +254,10 @@ export class SyncEngine {
   }
 
   /** Pulls pages until the backend has no more, storing the cursor after each whole page. */
-  async _pullAll(): Promise<void> {
+  async _pullAll(beforeRequest: () => Promise<void> = async () => {}): Promise<void> {
     let cursor = await this.syncDao.getSyncCursor();
     for (;;) {
+      await beforeRequest();
       const page = await this.api.syncPull(cursor);
       // A page that claims more without moving the cursor would be fetched forever.
       if (page.hasMore && page.nextCursor <= cursor) {

@@ -1,7 +1,7 @@
 import { Observable, map } from 'rxjs';
 import type { WireObject } from '../../api/dto/wire-decode';
 import { encodeJson } from '../../json/json-text';
-import { KvKeys, readKv } from '../kv-keys';
+import { KvKeys, readKv, writeKv } from '../kv-keys';
 import { newRowId } from '../new-row-id';
 import {
   KvCompanion,
@@ -61,6 +61,50 @@ export interface AppliedChange {
 /** The row with this id, and only while it has the given version when one is given. */
 function versionCondition(table: SyncTable, id: string, version: number | undefined): BoolExpression {
   return version === undefined ? table.id.eq(id) : and(table.id.eq(id), table.updatedAtClient.eq(version));
+}
+
+/** An unsent change held back for its account: its row and the version it had. */
+export interface HeldChange {
+  readonly entity: SyncEntity;
+  readonly id: string;
+  readonly version: number;
+}
+
+type HeldChanges = Record<string, HeldChange[]>;
+
+/** The stored held changes; a text that cannot be read holds none (nothing is pending by it). */
+function parseHeldChanges(text: string | null): HeldChanges {
+  const held: HeldChanges = Object.create(null) as HeldChanges;
+  if (!text) return held;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return held;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return held;
+  for (const [account, list] of Object.entries(value)) {
+    if (!Array.isArray(list)) continue;
+    const changes: HeldChange[] = [];
+    for (const item of list) {
+      if (!Array.isArray(item) || item.length !== 3) continue;
+      const [wireName, id, version] = item as unknown[];
+      const entity = SyncEntity.values.find((e) => e.wireName === wireName);
+      if (entity && typeof id === 'string' && Number.isSafeInteger(version)) {
+        changes.push({ entity, id, version: version as number });
+      }
+    }
+    held[account] = changes;
+  }
+  return held;
+}
+
+function formatHeldChanges(held: HeldChanges): string {
+  const out: Record<string, [string, string, number][]> = {};
+  for (const [account, list] of Object.entries(held)) {
+    out[account] = list.map((c) => [c.entity.wireName, c.id, c.version]);
+  }
+  return encodeJson(out);
 }
 
 /** One pending row's change, built only when the row goes into the batch. */
@@ -210,6 +254,62 @@ export class SyncDao extends DatabaseAccessor {
   /** The stored ids of changes the server rejected, each once. */
   async getSyncErrorIds(): Promise<string[]> {
     return parseErrorIds(await this.kvGet(ERROR_IDS_KEY));
+  }
+
+  // ---- the account the outbox belongs to ----
+
+  /**
+   * Makes the cursor and the outbox this account's; true when they belonged
+   * to another account before. On a change of account the cursor starts
+   * again from none (the new account's records are all pulled), the rows
+   * still waiting for upload are held back for the account that made them
+   * (not pending, so they never reach the new account), and the rows held
+   * back for the new account earlier wait for upload again, unless changed
+   * since. The first account to sync here takes the outbox as it is.
+   */
+  async claimSyncAccount(accountId: string): Promise<boolean> {
+    return this.executor.transaction(async (tx) => {
+      const dao = this.withExecutor(tx);
+      const owner = await readKv(dao, KvKeys.syncAccount);
+      if (owner === accountId) return false;
+      if (owner === null || owner === '') {
+        await writeKv(dao, KvKeys.syncAccount, accountId);
+        return false;
+      }
+      const held = parseHeldChanges(await readKv(dao, KvKeys.syncHeldChanges));
+      const leaving = new Map((held[owner] ?? []).map((c) => [metaKey(c.entity, c.id), c]));
+      for (const entity of SyncEntity.values) {
+        const table = this.syncTable(entity);
+        const rows = await tx
+          .customSelect(
+            `SELECT "id", "updated_at_client" FROM ${quoteIdentifier(table.tableName)} WHERE "pending" = 1`,
+            {
+              readsFrom: [table],
+            },
+          )
+          .get();
+        for (const row of rows) {
+          const id = row.readString('id');
+          const version = row.readNumber('updated_at_client');
+          leaving.set(metaKey(entity, id), { entity, id, version });
+          await dao.writeSyncColumns(entity, id, { pending: false }, version);
+        }
+      }
+      if (leaving.size > 0) held[owner] = [...leaving.values()];
+      for (const change of held[accountId] ?? []) {
+        await dao.writeSyncColumns(change.entity, change.id, { pending: true }, change.version);
+      }
+      delete held[accountId];
+      await writeKv(dao, KvKeys.syncHeldChanges, formatHeldChanges(held));
+      await writeKv(dao, KvKeys.syncCursor, 0);
+      await writeKv(dao, KvKeys.syncAccount, accountId);
+      return true;
+    });
+  }
+
+  /** The changes held back for an account while another one is signed in. */
+  async heldChangesOf(accountId: string): Promise<readonly HeldChange[]> {
+    return parseHeldChanges(await readKv(this, KvKeys.syncHeldChanges))[accountId] ?? [];
   }
 
   // ---- results of a push ----
