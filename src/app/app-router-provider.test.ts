@@ -8,6 +8,7 @@ import { memoryAssetReader } from '../platform/assets/memory';
 import { setThemeModeKv } from '../core/settings/theme-mode';
 import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from '../state/database';
 import {
+  onboardingAutoCompleteProvider,
   onboardingDoneProvider,
   profileAndGoalsReadyProvider,
   routerRefreshProvider,
@@ -80,6 +81,7 @@ describe('router providers', () => {
     store.sub(profileAndGoalsReadyProvider, () => {});
     const router = store.get(appRouterProvider);
     const db = store.get(appDatabaseProvider);
+    const stop = store.get(onboardingAutoCompleteProvider).start();
     await vi.waitFor(() => expect(store.get(profileAndGoalsReadyProvider)).toBe(false));
 
     // A profile without a birth date is not enough.
@@ -101,6 +103,7 @@ describe('router providers', () => {
     await db.profileDao.upsert(new ProfilesCompanion({ birthDate: '1990-05-01' }));
     await vi.waitFor(() => expect(router.currentPath).toBe('/diary'));
     expect(await db.syncDao.kvGet('onboarding_done')).toBe('true');
+    stop();
   });
 
   it('keeps one router and one refresh signal for the life of the store', () => {

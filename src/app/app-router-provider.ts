@@ -2,11 +2,8 @@ import { atom } from 'jotai';
 import type { AppRouter } from '../state/navigation/app-router';
 import { appLifecycleProvider } from '../state/platform';
 import { overridableAtom } from '../state/platform-atom';
-import {
-  onboardingAutoCompleteProvider,
-  onboardingDone$Atom,
-  routerRefreshProvider,
-} from '../state/router-state';
+import { onboardingDone$Atom, routerRefreshProvider } from '../state/router-state';
+import { reportUnexpectedError } from '../state/report-error';
 import { createAppRouter, type AppRouterOptions } from './router';
 
 /** Where the router starts and shows its locations: the platform's address, or memory in tests. */
@@ -20,7 +17,6 @@ export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>((get) 
  * router evaluate the redirect again.
  */
 export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
-  get(onboardingAutoCompleteProvider);
   const refresh = get(routerRefreshProvider);
   let onboarded: boolean | null = null;
   const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
@@ -30,7 +26,8 @@ export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
       onboarded = done;
       refresh.notify();
     },
-    error: () => {},
+    // The stored state can no longer be read: the router keeps the last one known.
+    error: reportUnexpectedError,
   });
   signal.addEventListener('abort', () => {
     subscription.unsubscribe();

@@ -12,6 +12,7 @@ import { themeModeProvider } from '../state/theme';
 import { AppTheme, themeChangeTransition } from '../shared/theme/app-theme';
 import { isDarkMode } from '../core/settings/theme-mode';
 import { appLifecycleProvider } from '../state/platform';
+import { onboardingAutoCompleteProvider } from '../state/router-state';
 
 export const appTitle = 'nomly';
 
@@ -29,6 +30,7 @@ export function NomlyApp() {
   const mode = useAtomValue(themeModeProvider);
   const lifecycle = useAtomValue(appLifecycleProvider);
   const db = useAtomValue(appDatabaseProvider);
+  const autoComplete = useAtomValue(onboardingAutoCompleteProvider);
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = isDarkMode(mode, systemPrefersDark);
   const l10n = lookupAppLocalizations(appLocale);
@@ -41,6 +43,8 @@ export function NomlyApp() {
   // The system back action closes the top page of the current tab.
   useEffect(() => lifecycle.addBackHandler(() => router.pop()), [lifecycle, router]);
   useEffect(() => installAutomationHooks(router, db.syncDao), [router, db]);
+  // Onboarding completes by itself (a profile and a norm came by sync) while the app is shown.
+  useEffect(() => autoComplete.start(), [autoComplete]);
 
   return (
     <AppLocalizationsContext.Provider value={l10n}>

@@ -92,7 +92,7 @@ function recordStartup(store: Store) {
 }
 
 describe('NomlyRoot', () => {
-  it('starts the update check in its first build, then runs the post-frame steps in order, once', async () => {
+  it('starts the update check once shown, then runs the post-frame steps in order, once', async () => {
     const { store } = container();
     const { log, spies, real, db } = recordStartup(store);
     let finishRestore!: () => void;
@@ -153,7 +153,8 @@ describe('NomlyRoot', () => {
     const state = new NomlyRootState(store);
     const dispose = state.shown();
     await expect(state.postFrame).rejects.toThrow(`${failing} failed`);
-    expect(log).toEqual(steps.slice(0, steps.indexOf(failing) + 1));
+    // The day's update check runs beside the sequence, whichever step fails.
+    expect(log).toEqual(['update check', ...steps.slice(0, steps.indexOf(failing) + 1)]);
 
     // Shown again, nothing is retried; only a scheduler that had started listens again.
     const before = log.length;

@@ -35,6 +35,8 @@ export class NomlyRootState {
   /** The view's first frame is on screen; gives the view's dispose action. */
   shown(): () => void {
     if (this.#postFrame === null) {
+      // The day's update check runs beside the sequence: a failed step must not keep the banner away.
+      this.store.get(updateCheckerProvider).build();
       // A failed step skips the later ones. The failure is left unhandled on
       // purpose: the crash reporter (when on) records unhandled rejections.
       this.#postFrame = this.#runPostFrame();
@@ -66,14 +68,13 @@ export class NomlyRootState {
 }
 
 /**
- * The root view. Its first build binds the sign-in controller and starts the
- * day's update check in the background; after the first frame it starts the
- * sync scheduler and the analytics flusher, restores the saved session and
+ * The root view. Its first build makes the sign-in services; once shown it
+ * starts the day's update check in the background, and after the first frame
+ * it starts the sync scheduler and the analytics flusher, restores the saved session and
  * records the app open.
  */
 export function NomlyRoot() {
   useAtomValue(appBootstrapProvider);
-  useAtomValue(updateCheckerProvider);
   const store = useStore();
   const [state] = useState(() => new NomlyRootState(store));
   useEffect(() => state.shown(), [state]);

@@ -1,15 +1,10 @@
-import { concat, defer, from, map, switchMap, type Observable } from 'rxjs';
-import type { AppDatabase } from '../core/db/app-database';
+import { distinctUntilChanged, type Observable } from 'rxjs';
+import { watchKvValue, type KvKey, type KvWatchStore } from '../core/db/kv-keys';
 
-/** A key-value entry: its stored value first, then its value after every write. */
-export function kvValue$(db: Promise<AppDatabase>, key: string): Observable<string | null> {
-  return from(db).pipe(
-    switchMap((d) =>
-      concat(
-        defer(() => d.syncDao.kvGet(key)),
-        d.syncDao.watchKv(key),
-      ),
-    ),
-    map((value) => value ?? null),
-  );
+/**
+ * A key-value entry as the app frame and the screens follow it: its stored
+ * value first, then its value after every write that changes it.
+ */
+export function kvValue$<T>(kv: KvWatchStore, key: KvKey<T, never>): Observable<T> {
+  return watchKvValue(kv, key).pipe(distinctUntilChanged());
 }

@@ -1,27 +1,31 @@
-import { atom, type Getter } from 'jotai';
+import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { defer, distinctUntilChanged, filter, from, map, of, shareReplay, switchMap } from 'rxjs';
-import type { AppDatabase } from '../core/db/app-database';
+import {
+  defer,
+  exhaustMap,
+  filter,
+  map,
+  of,
+  shareReplay,
+  switchMap,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { KvKeys, readKv, writeKv, type KvStore } from '../core/db/kv-keys';
 import { localDayIso } from '../core/db/days';
+import type { GoalsDao } from '../core/db/daos/goals-dao';
+import type { ProfileDao } from '../core/db/daos/profile-dao';
 import { RouterRefresh } from './navigation/router-refresh';
-import { appDatabaseProvider } from './database';
+import { goalsDaoProvider, profileDaoProvider, syncDaoProvider } from './daos';
 import { kvValue$ } from './kv-value';
-
-/** The database, whether the provider holds it or a promise of it. */
-function databaseOf(get: Getter): Promise<AppDatabase> {
-  return Promise.resolve(get(appDatabaseProvider));
-}
+import { reportUnexpectedError } from './report-error';
 
 /** The refresh signal of the router. */
 export const routerRefreshProvider = atom(() => new RouterRefresh());
 
 // One shared subscription: the router's redirect and the screens see the same values.
 export const onboardingDone$Atom = atom((get) =>
-  kvValue$(databaseOf(get), 'onboarding_done').pipe(
-    map((value) => value === 'true'),
-    distinctUntilChanged(),
-    shareReplay({ bufferSize: 1, refCount: false }),
-  ),
+  kvValue$(get(syncDaoProvider), KvKeys.onboardingDone).pipe(shareReplay({ bufferSize: 1, refCount: false })),
 );
 
 /** Whether onboarding is done; none until the stored value has been read. */
@@ -29,23 +33,27 @@ export const onboardingDoneProvider = atomWithObservable<boolean | null>((get) =
   initialValue: null,
 });
 
-const profileAndGoalsReady$Atom = atom((get) => {
-  const db = databaseOf(get);
-  return from(db).pipe(
-    switchMap((d) =>
-      d.profileDao
-        .watch()
-        .pipe(
-          switchMap((profile) =>
-            profile == null || profile.sex == null || profile.birthDate == null
-              ? of(false)
-              : defer(() => d.goalsDao.effectiveOn(localDayIso())).pipe(map((goal) => goal != null)),
-          ),
-        ),
-    ),
+/**
+ * Whether the profile has its sex and birth date and a daily norm is in force
+ * today, after every change of the profile.
+ */
+export function profileAndGoalsReady$(profiles: ProfileDao, goals: GoalsDao): Observable<boolean> {
+  return profiles
+    .watch()
+    .pipe(
+      switchMap((profile) =>
+        profile == null || profile.sex == null || profile.birthDate == null
+          ? of(false)
+          : defer(() => goals.effectiveOn(localDayIso())).pipe(map((goal) => goal != null)),
+      ),
+    );
+}
+
+const profileAndGoalsReady$Atom = atom((get) =>
+  profileAndGoalsReady$(get(profileDaoProvider), get(goalsDaoProvider)).pipe(
     shareReplay({ bufferSize: 1, refCount: false }),
-  );
-});
+  ),
+);
 
 /**
  * Whether the profile has its sex and birth date and a daily norm is in force
@@ -58,26 +66,58 @@ export const profileAndGoalsReadyProvider = atomWithObservable<boolean | null>(
 
 /**
  * Completes onboarding by itself once a profile and a norm exist (as after a
- * sync brought them from another device), for the life of the app.
+ * sync brought them from another device). Nothing runs until `start`; the
+ * app's root view starts it and stops it with its own life.
  */
-export const onboardingAutoCompleteProvider = atom<null>((get, { signal }) => {
-  const db = databaseOf(get);
-  const refresh = get(routerRefreshProvider);
-  const subscription = get(profileAndGoalsReady$Atom)
-    .pipe(
-      filter((ready) => ready),
-      switchMap(async () => {
-        try {
-          const d = await db;
-          if ((await d.syncDao.kvGet('onboarding_done')) === 'true') return;
-          await d.syncDao.kvSet('onboarding_done', 'true');
-          refresh.notify();
-        } catch {
-          // A failed write is tried again at the next emission; the listener stays.
-        }
-      }),
-    )
-    .subscribe({ error: () => {} });
-  signal.addEventListener('abort', () => subscription.unsubscribe());
-  return null;
-});
+export class OnboardingAutoComplete {
+  #subscription: Subscription | null = null;
+
+  constructor(
+    private readonly ready$: Observable<boolean>,
+    private readonly kv: KvStore,
+    private readonly refresh: RouterRefresh,
+  ) {}
+
+  /** Listens until the returned stop (or {@link stop}) is called; a second start changes nothing. */
+  start(): () => void {
+    this.#subscription ??= this.ready$
+      .pipe(
+        filter((ready) => ready),
+        // One write at a time: readiness seen again during a write needs no second one.
+        exhaustMap(() => this.#complete()),
+      )
+      .subscribe({
+        // The profile or goals could no longer be read: the user finishes onboarding by hand.
+        error: (error: unknown) => {
+          this.#subscription = null;
+          reportUnexpectedError(error);
+        },
+      });
+    return () => this.stop();
+  }
+
+  stop(): void {
+    this.#subscription?.unsubscribe();
+    this.#subscription = null;
+  }
+
+  async #complete(): Promise<void> {
+    try {
+      if (await readKv(this.kv, KvKeys.onboardingDone)) return;
+      await writeKv(this.kv, KvKeys.onboardingDone, true);
+      this.refresh.notify();
+    } catch {
+      // A failed write is tried again at the next emission; the listener stays.
+    }
+  }
+}
+
+/** The auto-completion of onboarding, built but not started. */
+export const onboardingAutoCompleteProvider = atom(
+  (get) =>
+    new OnboardingAutoComplete(
+      get(profileAndGoalsReady$Atom),
+      get(syncDaoProvider),
+      get(routerRefreshProvider),
+    ),
+);

@@ -1,19 +1,17 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { distinctUntilChanged, map } from 'rxjs';
-import { parseThemeMode, type ThemeMode } from '../core/settings/theme-mode';
+import type { Observable } from 'rxjs';
 import { KvKeys } from '../core/db/kv-keys';
-import { appDatabaseProvider } from './database';
+import type { ThemeMode } from '../core/domain';
+import { syncDaoProvider } from './daos';
 import { kvValue$ } from './kv-value';
 
-const themeMode$Atom = atom((get) =>
-  kvValue$(Promise.resolve(get(appDatabaseProvider)), KvKeys.themeMode.name).pipe(
-    map(parseThemeMode),
-    distinctUntilChanged(),
-  ),
+/** The stored theme mode as a stream, for screens (through `useLoadable`). */
+export const themeMode$Provider = atom<Observable<ThemeMode>>((get) =>
+  kvValue$(get(syncDaoProvider), KvKeys.themeMode),
 );
 
 /** The stored theme mode, following every later write; none until it has been read. */
-export const themeModeProvider = atomWithObservable<ThemeMode | null>((get) => get(themeMode$Atom), {
+export const themeModeProvider = atomWithObservable<ThemeMode | null>((get) => get(themeMode$Provider), {
   initialValue: null,
 });

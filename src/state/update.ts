@@ -13,16 +13,15 @@ export const WEB_BASE_URL: string =
 /** The app's notifications: set up once (`init`), then `showCritical`. */
 export const appNotificationsProvider = atom((get) => new AppNotifications(get(localNotificationsProvider)));
 
-/** The update checker; reading it the first time starts the day's check. */
-export const updateCheckerProvider = overridableAtom((get) => {
-  const checker = new UpdateChecker({
-    api: get(appApiClientProvider),
-    kv: get(appDatabaseProvider).syncDao,
-    notifications: get(appNotificationsProvider),
-    appInfo: get(appInfoProvider),
-    clock: get(appDatabaseProvider).clock,
-    downloadPageUrl: downloadPageUrl(WEB_BASE_URL),
-  });
-  checker.build();
-  return checker;
-});
+/** The update checker, built idle: the app's root view starts the day's check (`build`) once it is shown. */
+export const updateCheckerProvider = overridableAtom(
+  (get) =>
+    new UpdateChecker({
+      api: get(appApiClientProvider),
+      kv: get(appDatabaseProvider).syncDao,
+      notifications: get(appNotificationsProvider),
+      appInfo: get(appInfoProvider),
+      clock: get(appDatabaseProvider).clock,
+      downloadPageUrl: downloadPageUrl(WEB_BASE_URL),
+    }),
+);

@@ -1,8 +1,11 @@
 import { ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { useAtomValue, useStore } from 'jotai';
-import { appDatabaseProvider } from '../../state/database';
-import { themeModeProvider } from '../../state/theme';
-import { setThemeModeKv, type ThemeMode } from '../../core/settings/theme-mode';
+import { useAtomValue } from 'jotai';
+import type { ThemeMode } from '../../core/domain';
+import { setThemeModeKv } from '../../core/settings/theme-mode';
+import { syncDaoProvider } from '../../state/daos';
+import { themeMode$Provider } from '../../state/theme';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
 
 const themeLabels: ReadonlyArray<[ThemeMode, string]> = [
@@ -11,20 +14,25 @@ const themeLabels: ReadonlyArray<[ThemeMode, string]> = [
   ['dark', 'Тёмная'],
 ];
 
-/** Until the app settings screen exists: only the theme can be chosen here. */
-export function AppSettingsScreen() {
-  const store = useStore();
-  const mode = useAtomValue(themeModeProvider) ?? 'system';
-  const pick = async (next: ThemeMode) => {
-    await setThemeModeKv(store.get(appDatabaseProvider).syncDao, next);
-  };
+export interface AppSettingsViewProps {
+  /** The stored mode; none while it is being read (no choice is shown as made). */
+  mode: ThemeMode | null;
+  onPick: (mode: ThemeMode) => void;
+}
+
+/** The app's settings as far as they exist: the theme choice. */
+export function AppSettingsView({ mode, onPick }: AppSettingsViewProps) {
   return (
-    <PlaceholderPage title="Приложение" testId="e2e_screen_settings_app">
-      <Typography>Тема</Typography>
+    <>
+      <Typography id="app-settings-theme">Тема</Typography>
       <ToggleButtonGroup
         exclusive
+        aria-labelledby="app-settings-theme"
         value={mode}
-        onChange={(_, next: ThemeMode | null) => next && void pick(next)}
+        // A tap on the chosen mode gives none: the choice stays as it is.
+        onChange={(_, next: ThemeMode | null) => {
+          if (next !== null && next !== mode) onPick(next);
+        }}
       >
         {themeLabels.map(([value, label]) => (
           <ToggleButton key={value} value={value} data-testid={`e2e_theme_${value}`}>
@@ -32,6 +40,18 @@ export function AppSettingsScreen() {
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
+    </>
+  );
+}
+
+/** Until the app settings screen exists: only the theme can be chosen here. */
+export function AppSettingsScreen() {
+  const kv = useAtomValue(syncDaoProvider);
+  const mode = loadedOr(useLoadable(themeMode$Provider), null);
+  const pick = useGuardedAction((next: ThemeMode) => setThemeModeKv(kv, next));
+  return (
+    <PlaceholderPage title="Приложение" testId="e2e_screen_settings_app">
+      <AppSettingsView mode={mode} onPick={(next) => void pick.run(next)} />
     </PlaceholderPage>
   );
 }

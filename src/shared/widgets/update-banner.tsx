@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { useAtomValue } from 'jotai';
 import { Alert, Button, Stack } from '@mui/material';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
@@ -7,6 +7,7 @@ import type { UpdateCheckState, UpdateChecker } from '../../core/update/update-c
 import type { UrlOpener } from '../../platform/url-opener/types';
 import { updateCheckerProvider } from '../../state/update';
 import { urlOpenerProvider } from '../../state/platform';
+import { loadedOr, useLoadable } from '../hooks/use-loadable';
 
 const l10n = lookupAppLocalizations('ru');
 
@@ -53,14 +54,9 @@ export function UpdateBannerView({ state, onDownload, onDismiss }: UpdateBannerV
 
 /** The banner bound to a checker: follows its state, hides it for a day, opens the download. */
 export function UpdateBanner({ checker, opener }: { checker: UpdateChecker; opener: UrlOpener }) {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = checker.state$.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [checker],
-  );
-  const state = useSyncExternalStore(subscribe, () => checker.state);
+  // One stream per checker: the hook keeps its state by the stream it is given.
+  const state$ = useMemo(() => checker.state$, [checker]);
+  const state = loadedOr(useLoadable(state$), checker.state);
   return (
     <UpdateBannerView
       state={state}
