@@ -1,0 +1,106 @@
+import { Box, Button, Typography } from '@mui/material';
+import { atom, useAtomValue, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+import { providerFamily } from '../../state/provider-family';
+import { reportUnexpectedError } from '../../state/report-error';
+import {
+  DEFAULT_WATER_GOAL_ML,
+  metricsDaoProvider,
+  waterDayTotalMlProvider,
+  waterGoalMlProvider,
+} from '../metrics/metrics-providers';
+
+/** One glass, added by the line's button. */
+export const WATER_GLASS_ML = 200;
+
+/** The bar's share of the norm: empty for a norm of 0, full from the norm on. */
+export function waterBarValue(totalMl: number, goalMl: number): number {
+  if (goalMl === 0) return 0;
+  return Math.min(1, Math.max(0, totalMl / goalMl));
+}
+
+export interface WaterDiaryLineProps {
+  readonly totalMl: number;
+  readonly goalMl: number;
+  readonly onAddGlass: () => void;
+}
+
+/** The day's water against its norm, with a button that adds a glass. */
+export function WaterDiaryLine({ totalMl, goalMl, onAddGlass }: WaterDiaryLineProps) {
+  const l10n = useAppLocalizations();
+  const value = waterBarValue(totalMl, goalMl);
+  return (
+    <Box data-testid="e2e_diary_water" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodySmall" component="div" data-testid="e2e_diary_water_label">
+          {l10n.metricsWaterDiaryLabel(totalMl, goalMl)}
+        </Typography>
+        <Box
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(value * 100)}
+          sx={(theme) => ({
+            mt: 0.5,
+            height: 3,
+            borderRadius: '2px',
+            overflow: 'hidden',
+            backgroundColor: theme.scheme?.surfaceContainerHighest ?? theme.palette.action.hover,
+          })}
+        >
+          <Box
+            data-testid="e2e_diary_water_bar"
+            style={{ width: `${value * 100}%` }}
+            sx={{ height: '100%', borderRadius: '2px', backgroundColor: 'primary.main' }}
+          />
+        </Box>
+      </Box>
+      <Button variant="text" size="small" data-testid="e2e_diary_water_add_200" onClick={onAddGlass}>
+        +200 мл
+      </Button>
+    </Box>
+  );
+}
+
+/** A stream's latest value, or the fallback until it has one (or after it failed). */
+function shownOr<T>(provider: Atom<T | Promise<T>>, fallback: T): Atom<T> {
+  const unwrapped = unwrap(provider, () => fallback);
+  return atom((get) => {
+    try {
+      return get(unwrapped);
+    } catch {
+      return fallback;
+    }
+  });
+}
+
+const shownTotalMl = providerFamily((day: string) => shownOr(waterDayTotalMlProvider(day), 0));
+const shownGoalMl = providerFamily((day: string) => shownOr(waterGoalMlProvider(day), DEFAULT_WATER_GOAL_ML));
+
+export interface WaterDiaryWidgetProps {
+  /** The day string of the day shown. */
+  readonly day: string;
+}
+
+/**
+ * The diary's water line for the shown day. It keeps nothing itself: the
+ * total and the norm come from the water providers, so a glass added here
+ * shows on the water tab at once, and the reverse.
+ */
+export function WaterDiaryWidget({ day }: WaterDiaryWidgetProps) {
+  const totalMl = useAtomValue(shownTotalMl(day));
+  const goalMl = useAtomValue(shownGoalMl(day));
+  const dao = useAtomValue(metricsDaoProvider);
+  // Unconfirmed and not guarded: every tap is one more glass.
+  const addGlass = () => {
+    dao.addWater(day, WATER_GLASS_ML).catch(reportUnexpectedError);
+  };
+  return (
+    <WaterDiaryLine
+      totalMl={totalMl}
+      goalMl={goalMl}
+      onAddGlass={addGlass}
+    />
+  );
+}
