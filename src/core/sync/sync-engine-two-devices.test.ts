@@ -48,7 +48,7 @@ interface Device {
 }
 
 /** A new installation, signed in by code (which runs its first cycle). */
-async function device(clock: ManualClock = world): Promise<Device> {
+async function device(clock: ManualClock = world, account: string = email): Promise<Device> {
   const db = new AppDatabase(nodeConnection(), { clock });
   opened.push(db);
   const access = new MemoryAccessTokenHolder();
@@ -76,9 +76,14 @@ async function device(clock: ManualClock = world): Promise<Device> {
     appVersionName: async () => '1.0.0',
   });
   const dev: Device = { db, auth, api, states, engine };
-  expect(await auth.requestOtp(email)).toBe(true);
-  expect(await auth.verifyOtp(backend.lastOtp(email)!, email)).toBe(true);
+  await signIn(dev, account);
   return dev;
+}
+
+/** Signs the device in by code as the account (which runs a cycle). */
+async function signIn(dev: Device, account: string): Promise<void> {
+  expect(await dev.auth.requestOtp(account)).toBe(true);
+  expect(await dev.auth.verifyOtp(backend.lastOtp(account)!, account)).toBe(true);
 }
 
 function entry(name: string, amountG: number): DiaryEntriesCompanion {
@@ -530,5 +535,92 @@ describe('SyncEngine with two devices and one server', () => {
       }),
       { numRuns: 15 },
     );
+  });
+});
+
+describe('one phone signed in to two accounts in turn', () => {
+  const emailB = 'second.person@example.ru';
+  const namesOn = async (dev: Device) =>
+    (await diaryOf(dev))
+      .filter((e) => !e.deleted)
+      .map((e) => e.name)
+      .sort();
+  const namesOf = (account: string) =>
+    backend
+      .syncRecordsOf(account)
+      .filter((r) => r.entity === 'diary_entry' && !r.deleted)
+      .map((r) => r.data?.name_snapshot)
+      .sort();
+
+  it('pulls the new account from the start and uploads each account only its own rows', async () => {
+    // B's records are numbered before A's, so that A's cursor is past them.
+    const otherPhone = await device(world, emailB);
+    await addEntry(otherPhone, 'Кефир Б', 200);
+    expect(await cycle(otherPhone)).toEqual(idle);
+
+    const phone = await device(world, email);
+    for (let i = 0; i < 5; i += 1) await addEntry(phone, `Суп А ${i}`, 100 + i);
+    expect(await cycle(phone)).toEqual(idle);
+    expect(await phone.db.syncDao.getSyncCursor()).toBeGreaterThan(1);
+    const unsent = await addEntry(phone, 'Хлеб А', 40);
+    await phone.auth.logout();
+
+    await signIn(phone, emailB);
+    expect(phone.engine.state).toEqual(idle);
+    // Every record of B arrived; the phone keeps A's rows, unsent and not uploaded to B.
+    expect(await namesOn(phone)).toContain('Кефир Б');
+    expect(namesOf(emailB)).toEqual(['Кефир Б']);
+    expect(await phone.db.syncDao.hasPendingChanges()).toBe(false);
+    expect((await phone.db.syncDao.heldChangesOf(backend.user(email)!.id)).map((c) => c.id)).toEqual([
+      unsent,
+    ]);
+
+    // B's own edits go to B, and to B's other phone.
+    await addEntry(phone, 'Чай Б', 250);
+    expect(await cycle(phone)).toEqual(idle);
+    expect(namesOf(emailB)).toEqual(['Кефир Б', 'Чай Б']);
+    expect(await cycle(otherPhone)).toEqual(idle);
+    expect(await namesOn(otherPhone)).toEqual(['Кефир Б', 'Чай Б']);
+    await addEntry(phone, 'Сок Б', 300);
+    await phone.auth.logout();
+
+    // A again: the held row goes to A at last; B's unsent row waits for B.
+    await signIn(phone, email);
+    expect(phone.engine.state).toEqual(idle);
+    expect(namesOf(email)).toEqual(['Суп А 0', 'Суп А 1', 'Суп А 2', 'Суп А 3', 'Суп А 4', 'Хлеб А']);
+    expect(namesOf(emailB)).toEqual(['Кефир Б', 'Чай Б']);
+    await phone.auth.logout();
+    await signIn(phone, emailB);
+    expect(namesOf(emailB)).toEqual(['Кефир Б', 'Сок Б', 'Чай Б']);
+    expect(namesOf(email)).toHaveLength(6);
+  });
+
+  it('sends nothing of a cycle begun for one account once another has signed in', async () => {
+    const phone = await device(world, email);
+    await addEntry(phone, 'Суп А', 100);
+    const pull = phone.api.syncPull;
+    let signingIn: Promise<void> | null = null;
+    phone.api = {
+      ...phone.api,
+      // While A's first pull is answered, the user signs out, adds a row and B signs in.
+      syncPull: async (cursor) => {
+        const page = await pull(cursor);
+        if (signingIn === null) {
+          await phone.auth.logout();
+          await addEntry(phone, 'Хлеб А', 40);
+          // B's sign-in waits for this cycle to end before its own: not awaited here.
+          signingIn = signIn(phone, emailB);
+          while ((await phone.db.syncDao.kvGet('session_user_id')) !== backend.user(emailB)?.id) {
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        }
+        return page;
+      },
+    };
+    await cycle(phone);
+    await signingIn;
+    expect(namesOf(email)).toEqual(['Суп А']);
+    expect(namesOf(emailB)).toEqual([]);
+    expect(phone.engine.state).toEqual(idle);
   });
 });
