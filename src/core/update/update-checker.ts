@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AppInfo } from '../../platform/app-info/types';
+import { KvKeys } from '../db/kv-keys';
 import { NotificationIds } from '../notifications/app-notifications';
 import { isAppVersionBelow } from './app-version';
 
@@ -28,15 +29,15 @@ export class UpdateCheckState {
   }
 }
 
-/** Key-value entries of the update check. */
+/** Key-value entries of the update check, by their names in the registry. */
 export const UpdateKeys = {
-  lastRun: 'update_check_last_run',
-  cachedLatest: 'update_cached_latest',
-  cachedUrl: 'update_cached_url',
-  cachedForce: 'update_cached_force',
-  cachedNotes: 'update_cached_notes',
-  bannerDismissedAt: 'update_banner_dismissed_at',
-  notifiedVersion: 'update_notified_version',
+  lastRun: KvKeys.updateCheckLastRun.name,
+  cachedLatest: KvKeys.updateCachedLatest.name,
+  cachedUrl: KvKeys.updateCachedUrl.name,
+  cachedForce: KvKeys.updateCachedForce.name,
+  cachedNotes: KvKeys.updateCachedNotes.name,
+  bannerDismissedAt: KvKeys.updateBannerDismissedAt.name,
+  notifiedVersion: KvKeys.updateNotifiedVersion.name,
 } as const;
 
 const DAY_MS = 86_400_000;

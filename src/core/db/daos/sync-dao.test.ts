@@ -658,6 +658,13 @@ describe('SyncDao applying pulled records', () => {
       { ...diaryData('x', 1), per100_snapshot: null },
       TypeError,
     ],
+    // Never stored as a product: a later reader would look it up as one.
+    [
+      'a diary entry of an unknown kind',
+      SyncEntity.diaryEntry,
+      { ...diaryData('x', 1), kind: 'barcode' },
+      TypeError,
+    ],
     ['an unknown entity', { wireName: 'cat', name: 'cat' } as unknown as SyncEntity, { id: 'x' }, TypeError],
   ])('a server record with %s fails before anything is written', async (_name, entity, data, error) => {
     const { db } = setup();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityLevel, EntryKind, GoalKind, MealKey, MeasurementKind, Sex } from '../../domain';
 import { Per100, Portion, PortionSnapshot } from '../../nutrition/values';
+import { FormatError } from '../../errors';
 import { InvalidDataError, Value } from '../sql';
 import { SqliteError } from '../driver/types';
 import { testDatabasesClosedAfterEach } from '../testing/test-database';
@@ -189,6 +190,23 @@ describe('schema tables', () => {
     ]);
     expect((await db.select(db.profiles).getSingle()).activityLevel).toBe('mid');
   });
+
+  it.each([
+    { column: 'kind', table: 'diary_entries', word: 'barcode' },
+    { column: 'meal', table: 'diary_entries', word: 'brunch' },
+    { column: 'sex', table: 'profiles', word: 'other' },
+  ])(
+    'refuses a stored $table.$column outside its words when read, never taking it for one',
+    async ({ column, table, word }) => {
+      const { db } = setup();
+      await db.into(db.diaryEntries).insert(diaryInsert());
+      await db.into(db.profiles).insert(ProfilesCompanion.insert({ updatedAtClient: 1, sex: 'female' }));
+      // As an older build or a hand-edited file might have left it: past the write checks.
+      await db.customStatement(`UPDATE ${table} SET ${column} = ?`, [word]);
+      const read = table === 'profiles' ? db.select(db.profiles).get() : db.select(db.diaryEntries).get();
+      await expect(read).rejects.toThrow(new FormatError(`Invalid value in ${table}.${column}: ${word}`));
+    },
+  );
 
   it('a per100 left out passes the checks and fails with SQLite NOT NULL error', async () => {
     const { db } = setup();

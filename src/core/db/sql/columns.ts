@@ -109,6 +109,17 @@ function realFrom(raw: SqlValue, column: Column<unknown>): number {
   return parsed;
 }
 
+// A word outside its set (an older or foreign file, a raw write) is refused
+// rather than read as a member: no reader has to guess what it stands for.
+function textFrom(raw: Exclude<SqlValue, null>, column: Column<unknown>): string {
+  const text = String(raw);
+  const allowed = column.spec.allowedValues;
+  if (allowed !== undefined && !allowed.includes(text)) {
+    throw new FormatError(`Invalid value in ${column.table.tableName}.${column.sqlName}: ${text}`);
+  }
+  return text;
+}
+
 /** Where a column is: the alias-or-name of its table. */
 export interface ColumnOwner {
   readonly tableName: string;
@@ -188,7 +199,7 @@ export class Column<T> extends Expression<T> {
   fromSqlValue(raw: Exclude<SqlValue, null>): T {
     switch (this.kind) {
       case 'text':
-        return String(raw) as T;
+        return textFrom(raw, this) as T;
       case 'integer':
         return integerFrom(raw, this) as T;
       case 'real':
