@@ -34,8 +34,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    // Builds the app and serves dist/ the way `npm start` does.
-    command: `node node_modules/vite/bin/vite.js build --outDir ${outDir} && node node_modules/vite/bin/vite.js preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
+    // Starts the test backend on a free port, builds the app against it and
+    // serves the build the way `npm start` does.
+    command: `node node_modules/tsx/dist/cli.mjs e2e/fixtures/serve.ts --port ${port} --out-dir ${outDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -592,3 +592,63 @@ describe('startTestBackend products, jobs and the rest', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
   });
 });
+
+describe('startTestBackend control routes', () => {
+  let controlled: TestBackend;
+  beforeAll(async () => {
+    controlled = await startTestBackend({ controlRoutes: true, pullPageMax: 50 });
+  });
+  afterAll(async () => {
+    await controlled.close();
+  });
+  const control = async (method: string, path: string, json?: unknown) => {
+    const res = await fetch(`${controlled.url}${path}`, {
+      method,
+      headers: json === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: json === undefined ? undefined : JSON.stringify(json),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? (JSON.parse(text) as unknown) : undefined };
+  };
+
+  it('lists the request log without control calls, filtered by route', async () => {
+    controlled.reset();
+    await fetch(`${controlled.url}/v1/health`);
+    await fetch(`${controlled.url}/v1/mobile/update?platform=android`);
+    const all = (await control('GET', '/__test/requests')).body as { requests: { path: string }[] };
+    expect(all.requests.map((r) => r.path)).toEqual(['/v1/health', '/v1/mobile/update']);
+    const some = await control('GET', `/__test/requests?route=${encodeURIComponent('GET /v1/mobile/*')}`);
+    expect(some.body).toMatchObject({
+      requests: [{ method: 'GET', path: '/v1/mobile/update', query: { platform: 'android' }, status: 200 }],
+    });
+  });
+
+  it('brings back the starting settings, also those a patch added', async () => {
+    expect((await control('PATCH', '/__test/config', { pullPageMax: 2, fixedOtp: '123456' })).status).toBe(
+      204,
+    );
+    expect(controlled.config).toMatchObject({ pullPageMax: 2, fixedOtp: '123456' });
+    expect((await control('DELETE', '/__test/config')).status).toBe(204);
+    expect(controlled.config.pullPageMax).toBe(50);
+    expect('fixedOtp' in controlled.config).toBe(false);
+  });
+
+  it("stores another device's change and lists a user's records", async () => {
+    controlled.reset();
+    const put = await control('POST', '/__test/sync-records', {
+      email: 'a@example.com',
+      device_id: 'tablet',
+      ...water('w1', 1_000, 250),
+    });
+    expect(put.status).toBe(200);
+    const listed = await control('GET', '/__test/sync-records?email=a%40example.com');
+    expect(listed.body).toMatchObject({ records: [{ entity: 'water_entry', id: 'w1', deviceId: 'tablet' }] });
+    const broken = await control('POST', '/__test/sync-records', {
+      email: 'a@example.com',
+      entity: 'water_entry',
+      id: 'w2',
+      updated_at_client: 1,
+    });
+    expect(broken.status).toBe(422);
+  });
+});

@@ -138,6 +138,30 @@ function decodeBody(raw: Buffer, contentType: string | undefined): { body: unkno
   return { body: text, malformed: false };
 }
 
+/** A value as JSON, with bytes (an uploaded file) given as their length. */
+function plainJson(value: unknown): JsonValue {
+  return JSON.parse(
+    JSON.stringify(value, (_key, v: unknown) => {
+      if (v && typeof v === 'object' && (v as { type?: unknown }).type === 'Buffer' && 'data' in v)
+        return { bytes: (v as { data: unknown[] }).data.length };
+      return v;
+    }),
+  ) as JsonValue;
+}
+
+/** A recorded request for the "/__test/requests" control, without its raw bytes. */
+function requestSummary(request: RecordedRequest): JsonValue {
+  return plainJson({
+    method: request.method,
+    path: request.path,
+    query: request.query,
+    headers: request.headers,
+    body: request.body ?? null,
+    status: request.status ?? null,
+    fault: request.fault ?? null,
+  });
+}
+
 function faultReply(fault: FaultSpec): Reply | undefined {
   switch (fault.kind) {
     case '401':
@@ -172,6 +196,8 @@ class Backend implements TestBackend {
   port = 0;
 
   private readonly routes: Route[];
+  /** The settings the server started with, which "DELETE /__test/config" brings back. */
+  private readonly startConfig: TestBackendConfig;
   private readonly server = createServer((req, res) => {
     this.onRequest(req, res).catch((error: unknown) => {
       this.errors.push(error);
@@ -192,6 +218,7 @@ class Backend implements TestBackend {
       ...settings
     } = options;
     this.config = { ...defaultConfig(), ...settings };
+    this.startConfig = structuredClone(this.config);
     this.state = new BackendState(this.config, now ?? (() => realDateNow()), options.onOtp);
     this.routes = buildRoutes(this.state);
   }
@@ -468,9 +495,37 @@ class Backend implements TestBackend {
           Object.assign(this.config, patch);
           return noContent();
         }
+        case 'DELETE /__test/config': {
+          const config = this.config as unknown as Record<string, unknown>;
+          for (const key of Object.keys(config)) delete config[key];
+          Object.assign(this.config, structuredClone(this.startConfig));
+          return noContent();
+        }
         case 'POST /__test/reset':
           this.reset();
           return noContent();
+        case 'GET /__test/requests': {
+          const found = query.route ? this.requestsTo(query.route) : this.requests;
+          return jsonReply({ requests: found.map(requestSummary) });
+        }
+        case 'GET /__test/sync-records':
+          return jsonReply({ records: plainJson(this.syncRecordsOf(query.email ?? '')) });
+        case 'POST /__test/sync-records': {
+          const input = body().obj;
+          const { email, device_id: deviceId, ...record } = input;
+          if (typeof email !== 'string') throw problem(422, 'request.invalid', '"email" is required');
+          try {
+            const stored = this.putSyncRecord(
+              email,
+              record as Parameters<TestBackend['putSyncRecord']>[1],
+              typeof deviceId === 'string' ? deviceId : undefined,
+            );
+            return jsonReply({ record: plainJson(stored) });
+          } catch (error) {
+            if (error instanceof TypeError) throw problem(422, 'request.invalid', error.message);
+            throw error;
+          }
+        }
         default:
           throw problem(404, 'not_found', 'no such control');
       }
