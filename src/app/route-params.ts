@@ -1,14 +1,5 @@
 import { isDayString, localDayIso } from '../core/db/days';
-
-/** The meal keys, in the order the diary shows them. */
-export const mealKeys = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
-export type MealKey = (typeof mealKeys)[number];
-
-export const defaultMeal: MealKey = 'lunch';
-
-export function isMealKey(value: unknown): value is MealKey {
-  return typeof value === 'string' && (mealKeys as readonly string[]).includes(value);
-}
+import { defaultMeal, isMealKey, type MealKey } from '../core/domain';
 
 /** A day from a route: a day string as given, today's for anything else. */
 export function dayParam(value: string | null | undefined): string {
