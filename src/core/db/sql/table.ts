@@ -21,6 +21,15 @@ export const REQUIRED_MESSAGE = "This value was required, but isn't present";
 export const NOT_FINITE_MESSAGE = 'Must be a finite number.';
 export const INTEGER_RANGE_MESSAGE = `Must be a whole number between -${Number.MAX_SAFE_INTEGER} and ${Number.MAX_SAFE_INTEGER}.`;
 
+// The text form writes JSON columns as JSON, which a value holding Infinity or NaN has not.
+function describeChangeSet(changeSet: { toString(): string }, schema: TableSchema): string {
+  try {
+    return changeSet.toString();
+  } catch {
+    return `${schema.companionName}(…)`;
+  }
+}
+
 /** True when no number anywhere in the value (a plain value, list or record object) is infinite or NaN. */
 function holdsOnlyFiniteNumbers(value: unknown): boolean {
   const open: unknown[] = [value];
@@ -392,7 +401,7 @@ export abstract class TableBase<
   /** Throws the invalid-data error when the change set fails its checks. */
   checkIntegrity(changeSet: CS, isInserting: boolean): void {
     const failures = this.validateIntegrity(changeSet, isInserting);
-    if (failures.length > 0) throw new InvalidDataError(changeSet.toString(), failures);
+    if (failures.length > 0) throw new InvalidDataError(describeChangeSet(changeSet, this.schema), failures);
   }
 
   /** Reads one result row (keyed by column name, or "prefix.column") into a row record. */
