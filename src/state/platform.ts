@@ -8,6 +8,15 @@ import { createWebAppLifecycle } from '../platform/app-lifecycle/web';
 import { nativeConnectivity } from '../platform/connectivity/native';
 import type { Connectivity } from '../platform/connectivity/types';
 import { webConnectivity } from '../platform/connectivity/web';
+import { nativeBarcodeScanner } from '../platform/barcode-scanner/native';
+import type { BarcodeScanner } from '../platform/barcode-scanner/types';
+import { webBarcodeScanner } from '../platform/barcode-scanner/web';
+import { nativeHaptics } from '../platform/haptics/native';
+import type { Haptics } from '../platform/haptics/types';
+import { webHaptics } from '../platform/haptics/web';
+import { nativeImagePicker } from '../platform/image-picker/native';
+import type { ImagePicker } from '../platform/image-picker/types';
+import { webImagePicker } from '../platform/image-picker/web';
 import { createNativeLocalNotifications } from '../platform/notifications/native';
 import type { LocalNotifications } from '../platform/notifications/types';
 import { webLocalNotifications } from '../platform/notifications/web';
@@ -17,6 +26,9 @@ import { createWebSecureStorage } from '../platform/secure-storage/web';
 import { nativeUrlOpener } from '../platform/url-opener/native';
 import type { UrlOpener } from '../platform/url-opener/types';
 import { webUrlOpener } from '../platform/url-opener/web';
+import { nativeShareSheet } from '../platform/share/native';
+import type { ShareSheet } from '../platform/share/types';
+import { webShareSheet } from '../platform/share/web';
 import { overridableAtom } from './platform-atom';
 
 /** One adapter per platform service; those with state are made when first asked for. */
@@ -27,6 +39,10 @@ export interface PlatformAdapters {
   secureStorage(): SecureStorage;
   localNotifications(): LocalNotifications;
   appLifecycle(): AppLifecycle;
+  readonly barcodeScanner: BarcodeScanner;
+  readonly imagePicker: ImagePicker;
+  readonly haptics: Haptics;
+  readonly shareSheet: ShareSheet;
 }
 
 const webAdapters: PlatformAdapters = {
@@ -36,6 +52,10 @@ const webAdapters: PlatformAdapters = {
   secureStorage: createWebSecureStorage,
   localNotifications: () => webLocalNotifications,
   appLifecycle: () => createWebAppLifecycle(),
+  barcodeScanner: webBarcodeScanner,
+  imagePicker: webImagePicker,
+  haptics: webHaptics,
+  shareSheet: webShareSheet,
 };
 
 const nativeAdapters: PlatformAdapters = {
@@ -45,6 +65,10 @@ const nativeAdapters: PlatformAdapters = {
   secureStorage: () => nativeSecureStorage,
   localNotifications: createNativeLocalNotifications,
   appLifecycle: createNativeAppLifecycle,
+  barcodeScanner: nativeBarcodeScanner,
+  imagePicker: nativeImagePicker,
+  haptics: nativeHaptics,
+  shareSheet: nativeShareSheet,
 };
 
 let chosen: PlatformAdapters | null = null;
@@ -74,3 +98,15 @@ export const localNotificationsProvider = overridableAtom<LocalNotifications>(()
 
 /** The system's back action, from Android or from the browser's history. */
 export const appLifecycleProvider = overridableAtom<AppLifecycle>(() => platformAdapters().appLifecycle());
+
+/** The camera barcode scanner with its permission and torch. */
+export const barcodeScannerProvider = overridableAtom<BarcodeScanner>(() => platformAdapters().barcodeScanner);
+
+/** One photo from the camera or the gallery, scaled for upload. */
+export const imagePickerProvider = overridableAtom<ImagePicker>(() => platformAdapters().imagePicker);
+
+/** Short haptic feedback: the phone's vibration motor, or the browser's vibrate. */
+export const hapticsProvider = overridableAtom<Haptics>(() => platformAdapters().haptics);
+
+/** The system share sheet for one file, or a download in a browser without one. */
+export const shareSheetProvider = overridableAtom<ShareSheet>(() => platformAdapters().shareSheet);
