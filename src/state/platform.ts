@@ -100,7 +100,9 @@ export const localNotificationsProvider = overridableAtom<LocalNotifications>(()
 export const appLifecycleProvider = overridableAtom<AppLifecycle>(() => platformAdapters().appLifecycle());
 
 /** The camera barcode scanner with its permission and torch. */
-export const barcodeScannerProvider = overridableAtom<BarcodeScanner>(() => platformAdapters().barcodeScanner);
+export const barcodeScannerProvider = overridableAtom<BarcodeScanner>(
+  () => platformAdapters().barcodeScanner,
+);
 
 /** One photo from the camera or the gallery, scaled for upload. */
 export const imagePickerProvider = overridableAtom<ImagePicker>(() => platformAdapters().imagePicker);
