@@ -1,0 +1,358 @@
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Box, Button, Chip, InputAdornment, SwipeableDrawer, TextField, Typography } from '@mui/material';
+import { useAtomValue, useStore } from 'jotai';
+import { v4 as uuidv4 } from 'uuid';
+import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
+import type { MealKey } from '../../core/domain';
+import { roundHalfUpInt, roundOneDecimal, type NutritionTotals } from '../../core/nutrition/calc';
+import { PortionSnapshot, type Portion } from '../../core/nutrition/values';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { useLoadable } from '../../shared/hooks/use-loadable';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { eventLoggerProvider } from '../../state/analytics';
+import { appApiClientProvider } from '../../state/api';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+import { appDatabaseProvider } from '../../state/database';
+import { foodKey } from '../search/food-key';
+import { recentAmountsProvider } from '../search/search-providers';
+import type { FoodPickItem } from './food-pick-item';
+import { formatGrams, gramsTextTotals, parseGramsInput } from './grams-text';
+import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
+
+/** Where a sheet is shown: it settles with the sheet's result, or none when dismissed. */
+export interface SheetHost {
+  show<T>(render: (close: (result: T | undefined) => void) => ReactNode): Promise<T | undefined>;
+}
+
+export interface AmountSheetOptions {
+  /** A scanned code: after the save its report is sent, best effort. */
+  readonly barcode?: string | null;
+  readonly initialGrams?: number | null;
+  /** Shows the note that labels differ between people. */
+  readonly needsLabelCheck?: boolean;
+  /** The row's place in the search list, logged with the pick. */
+  readonly pickRank?: number | null;
+}
+
+const mealTitles: Readonly<Record<string, string>> = {
+  breakfast: 'Завтрак',
+  lunch: 'Обед',
+  dinner: 'Ужин',
+  snack: 'Перекус',
+};
+
+/** A key the app does not know is shown as it is. */
+function titleOfMeal(meal: string): string {
+  return Object.hasOwn(mealTitles, meal) ? mealTitles[meal] : meal;
+}
+
+/** The grams field's filter: only digits and decimal separators get through. */
+export function filterGramsText(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
+}
+
+/**
+ * How much of the on-screen keyboard covers the page's bottom, so that a
+ * bottom sheet can stand above it. A WebView that resizes the page for the
+ * keyboard reports 0 and needs nothing.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+export interface AmountSheetViewProps {
+  readonly open: boolean;
+  readonly name: string;
+  readonly needsLabelCheck: boolean;
+  readonly gramsText: string;
+  readonly onGramsText: (text: string) => void;
+  readonly gramsRef?: Ref<HTMLInputElement>;
+  readonly portions: readonly Portion[];
+  /** The portion whose chip was tapped last, if any. */
+  readonly chosenPortion: PortionSnapshot | null;
+  readonly onPortion: (portion: Portion) => void;
+  /** Nothing is shown while they load, after a failure or when there are none. */
+  readonly recentAmounts: readonly number[];
+  readonly onRecentAmount: (grams: number) => void;
+  readonly totalsLine: string | null;
+  readonly saveLabel: string;
+  readonly saveEnabled: boolean;
+  readonly onSave: () => void;
+  readonly onDismiss: () => void;
+  readonly keyboardInset: number;
+}
+
+export function AmountSheetView(props: AmountSheetViewProps) {
+  const { portions, recentAmounts, chosenPortion } = props;
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={props.open}
+      onOpen={() => {}}
+      onClose={props.onDismiss}
+      disableSwipeToOpen
+      disableDiscovery
+      // The grams field takes the focus itself; the modal must not take it first.
+      disableAutoFocus
+      slotProps={{
+        paper: {
+          sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28, backgroundImage: 'none' },
+        },
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        autoComplete="off"
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSave();
+        }}
+        sx={{ px: 3, pt: 1, pb: `${16 + props.keyboardInset}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Box sx={{ alignSelf: 'center', width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mb: 1 }} />
+        <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+          {props.name}
+        </Typography>
+        {props.needsLabelCheck && (
+          <Box
+            sx={(theme) => ({
+              px: 2,
+              py: 1.5,
+              borderRadius: 3,
+              bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected,
+              color: theme.scheme?.onPrimaryContainer ?? theme.palette.text.primary,
+            })}
+          >
+            <Typography variant="bodyMedium">Данные КБЖУ расходятся у разных людей — сверьте этикетку</Typography>
+          </Box>
+        )}
+        <TextField
+          label="Граммы"
+          value={props.gramsText}
+          onChange={(event) => props.onGramsText(filterGramsText(event.target.value))}
+          inputRef={props.gramsRef}
+          fullWidth
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', 'data-testid': 'e2e_amount_grams', enterKeyHint: 'done' },
+            input: { endAdornment: <InputAdornment position="end">г</InputAdornment> },
+          }}
+        />
+        {portions.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {portions.map((portion, index) => {
+              const chosen = chosenPortion?.name === portion.name && chosenPortion.grams === portion.grams;
+              return (
+                <Chip
+                  key={`portion-${index}`}
+                  label={`${portion.name} (${formatGrams(portion.grams)} г)`}
+                  color={chosen ? 'primary' : 'default'}
+                  variant={chosen ? 'filled' : 'outlined'}
+                  onClick={() => props.onPortion(portion)}
+                />
+              );
+            })}
+          </Box>
+        )}
+        {recentAmounts.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {recentAmounts.map((grams, index) => (
+              <Chip
+                key={`recent-${index}`}
+                label={formatGrams(grams)}
+                variant="outlined"
+                onClick={() => props.onRecentAmount(grams)}
+              />
+            ))}
+          </Box>
+        )}
+        {props.totalsLine !== null && (
+          <Typography variant="bodyMedium" color="text.secondary">
+            {props.totalsLine}
+          </Typography>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={!props.saveEnabled}
+          data-testid="e2e_amount_save"
+        >
+          {props.saveLabel}
+        </Button>
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+
+/** The totals line: whole calories, one decimal of each macronutrient. */
+export function liveTotalsText(
+  l10n: { searchLiveTotals(kcal: number, protein: number, fat: number, carbs: number): string },
+  totals: NutritionTotals,
+): string {
+  return l10n.searchLiveTotals(
+    roundHalfUpInt(totals.kcal),
+    roundOneDecimal(totals.proteinG),
+    roundOneDecimal(totals.fatG),
+    roundOneDecimal(totals.carbG),
+  );
+}
+
+export interface AmountSheetProps extends AmountSheetOptions {
+  readonly item: FoodPickItem;
+  readonly day: string;
+  readonly meal: MealKey;
+  /** True after the entry was saved, none when the sheet was dismissed. */
+  readonly onClose: (result: true | undefined) => void;
+}
+
+/** Asks how much of a food was eaten and saves it to the day's meal. */
+export function AmountSheet({
+  item,
+  day,
+  meal,
+  initialGrams,
+  pickRank,
+  needsLabelCheck = false,
+  barcode,
+  onClose,
+}: AmountSheetProps) {
+  const l10n = useAppLocalizations();
+  const db = useAtomValue(appDatabaseProvider);
+  const logger = useAtomValue(eventLoggerProvider);
+  const store = useStore();
+  const life = useStillShown();
+  const [gramsText, setGramsText] = useState(() =>
+    initialGrams === undefined || initialGrams === null ? '' : formatGrams(initialGrams),
+  );
+  const [portion, setPortion] = useState<PortionSnapshot | null>(null);
+  const [open, setOpen] = useState(true);
+  const gramsRef = useRef<HTMLInputElement>(null);
+  const keyboardInset = useKeyboardInset();
+  const recent = useLoadable(recentAmountsProvider(foodKey(item.kind, item.refId)));
+
+  useEffect(() => {
+    // After the first frame, so that the keyboard opens with the sheet.
+    const frame = requestAnimationFrame(() => gramsRef.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Where the save stands, for a dismissal: one during the write would hide
+  // a save that still lands, one after it is the saved result.
+  const phase = useRef<'idle' | 'writing' | 'saved'>('idle');
+
+  const closed = useRef(false);
+  const close = (result: true | undefined) => {
+    if (closed.current) return;
+    closed.current = true;
+    setOpen(false);
+    onClose(result);
+  };
+
+  const save = useGuardedAction(async () => {
+    const grams = parseGramsInput(gramsText);
+    if (grams === null || !(grams > 0)) return;
+    const source = item.source.eventName;
+    if (pickRank !== undefined && pickRank !== null) {
+      void logAnalyticsEvent(logger, 'search_result_picked', { rank: pickRank, source }).catch(() => {});
+    }
+    phase.current = 'writing';
+    try {
+      await saveDiaryEntry(db, logger, pickToSaveInput(day, meal, item, grams, portion, source));
+    } catch {
+      // The sheet stays open with what was typed: the user may save again.
+      phase.current = 'idle';
+      return;
+    }
+    phase.current = 'saved';
+    if (barcode) {
+      try {
+        // Read here: a sheet without a code has no use for the backend client.
+        const api = store.get(appApiClientProvider);
+        await api.submitBarcodeReport(barcode, item.name, item.brand, item.per100);
+        void logAnalyticsEvent(logger, 'barcode_report_submitted', { barcode_len: barcode.length }).catch(
+          () => {},
+        );
+      } catch {
+        // Best effort: the entry is saved whatever the report's fate.
+      }
+    }
+    if (life.shown) close(true);
+  });
+
+  const totals = gramsTextTotals(item.per100, gramsText);
+  return (
+    <AmountSheetView
+      open={open}
+      name={item.name}
+      needsLabelCheck={needsLabelCheck}
+      gramsText={gramsText}
+      onGramsText={setGramsText}
+      gramsRef={gramsRef}
+      portions={item.portions}
+      chosenPortion={portion}
+      onPortion={(chosen) => {
+        setGramsText(formatGrams(chosen.grams));
+        setPortion(new PortionSnapshot(chosen.name, chosen.grams, 1));
+      }}
+      recentAmounts={recent.state === 'hasData' ? recent.data : []}
+      onRecentAmount={(grams) => {
+        setGramsText(formatGrams(grams));
+        setPortion(null);
+      }}
+      totalsLine={totals === null ? null : liveTotalsText(l10n, totals)}
+      saveLabel={l10n.searchAddToMeal(titleOfMeal(meal))}
+      saveEnabled={totals !== null && !save.busy}
+      onSave={() => void save.run()}
+      onDismiss={() => {
+        if (phase.current === 'saved') close(true);
+        else if (phase.current === 'idle') close(undefined);
+      }}
+      keyboardInset={keyboardInset}
+    />
+  );
+}
+
+/**
+ * Opens the amount sheet for a picked food; settles with true once the entry
+ * is saved, with none when the sheet is dismissed.
+ */
+export function showAmountSheet(
+  host: SheetHost,
+  day: string,
+  item: FoodPickItem,
+  meal: MealKey,
+  { barcode, initialGrams, needsLabelCheck = false, pickRank }: AmountSheetOptions = {},
+): Promise<true | undefined> {
+  // Its own key: a host that swaps one sheet for the next in one render must
+  // not hand the new sheet the old one's state.
+  const key = uuidv4();
+  return host.show<true>((close) => (
+    <AmountSheet
+      key={key}
+      item={item}
+      day={day}
+      meal={meal}
+      initialGrams={initialGrams}
+      pickRank={pickRank}
+      needsLabelCheck={needsLabelCheck}
+      barcode={barcode}
+      onClose={close}
+    />
+  ));
+}
