@@ -1,4 +1,5 @@
 import { createStore } from 'jotai';
+import type { Observable, Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../core/clock';
 import { nodeConnection } from '../core/db/driver/node-driver';
@@ -18,6 +19,14 @@ import { themeModeProvider } from '../state/theme';
 
 type Store = ReturnType<typeof createStore>;
 const stores: Store[] = [];
+const followed: Subscription[] = [];
+
+/** The latest value of a provider's stream, followed until the test ends; none before the first. */
+function follow<T>(stream: Observable<T>): () => T | undefined {
+  let latest: T | undefined;
+  followed.push(stream.subscribe((value) => (latest = value)));
+  return () => latest;
+}
 
 function appStore(initialEntries = ['/diary']): Store {
   const store = createStore();
@@ -32,6 +41,7 @@ function appStore(initialEntries = ['/diary']): Store {
 }
 
 afterEach(async () => {
+  for (const subscription of followed.splice(0)) subscription.unsubscribe();
   for (const store of stores.splice(0)) {
     store.get(appRouterProvider).dispose();
     await disposeAppDatabase(store);
@@ -41,28 +51,24 @@ afterEach(async () => {
 describe('router providers', () => {
   it('sends a first start to onboarding, and on to the diary once it is stored as done', async () => {
     const store = appStore();
-    store.sub(onboardingDoneProvider, () => {});
+    const done = follow(store.get(onboardingDoneProvider));
     const router = store.get(appRouterProvider);
     await vi.waitFor(() => expect(router.currentPath).toBe('/onboarding'));
-    await vi.waitFor(() => expect(store.get(onboardingDoneProvider)).toBe(false));
+    await vi.waitFor(() => expect(done()).toBe(false));
 
     await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
     await vi.waitFor(() => expect(router.currentPath).toBe('/diary'));
-    expect(store.get(onboardingDoneProvider)).toBe(true);
+    expect(done()).toBe(true);
   });
 
   it('sends "/metrics" to the insights tab once onboarding is known to be done', async () => {
     const store = appStore();
     await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
-    store.sub(onboardingDoneProvider, () => {});
+    const done = follow(store.get(onboardingDoneProvider));
     const router = store.get(appRouterProvider);
     await vi.waitFor(() => {
       const { navigation, revalidation } = router.dataRouter.state;
-      expect([store.get(onboardingDoneProvider), navigation.state, revalidation]).toEqual([
-        true,
-        'idle',
-        'idle',
-      ]);
+      expect([done(), navigation.state, revalidation]).toEqual([true, 'idle', 'idle']);
     });
     expect(router.currentPath).toBe('/diary');
     router.go('/metrics');
@@ -78,11 +84,11 @@ describe('router providers', () => {
 
   it('completes onboarding by itself once a full profile and a norm for today exist', async () => {
     const store = appStore();
-    store.sub(profileAndGoalsReadyProvider, () => {});
+    const ready = follow(store.get(profileAndGoalsReadyProvider));
     const router = store.get(appRouterProvider);
     const db = store.get(appDatabaseProvider);
     const stop = store.get(onboardingAutoCompleteProvider).start();
-    await vi.waitFor(() => expect(store.get(profileAndGoalsReadyProvider)).toBe(false));
+    await vi.waitFor(() => expect(ready()).toBe(false));
 
     // A profile without a birth date is not enough.
     await db.profileDao.upsert(new ProfilesCompanion({ sex: 'female' }));
@@ -116,8 +122,7 @@ describe('router providers', () => {
 describe('themeModeProvider', () => {
   it('has no value until read, then follows every write', async () => {
     const store = appStore();
-    store.sub(themeModeProvider, () => {});
-    const mode = () => store.get(themeModeProvider);
+    const mode = follow(store.get(themeModeProvider));
     await vi.waitFor(() => expect(mode()).toBe('system'));
     await setThemeModeKv(store.get(appDatabaseProvider).syncDao, 'dark');
     await vi.waitFor(() => expect(mode()).toBe('dark'));

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { AppRouter } from '../state/navigation/app-router';
 import { appLifecycleProvider } from '../state/platform';
 import { overridableAtom } from '../state/platform-atom';
-import { onboardingDone$Atom, routerRefreshProvider } from '../state/router-state';
+import { onboardingDoneProvider, routerRefreshProvider } from '../state/router-state';
 import { reportUnexpectedError } from '../state/report-error';
 import { createAppRouter, type AppRouterOptions } from './router';
 
@@ -20,7 +20,7 @@ export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
   const refresh = get(routerRefreshProvider);
   let onboarded: boolean | null = null;
   const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
-  const subscription = get(onboardingDone$Atom).subscribe({
+  const subscription = get(onboardingDoneProvider).subscribe({
     next: (done) => {
       if (done === onboarded) return;
       onboarded = done;

@@ -10,6 +10,7 @@ import { appDatabaseProvider } from '../state/database';
 import { appRouterProvider } from './app-router-provider';
 import { themeModeProvider } from '../state/theme';
 import { AppTheme, themeChangeTransition } from '../shared/theme/app-theme';
+import { loadedOr, useLoadable } from '../shared/hooks/use-loadable';
 import { isDarkMode } from '../core/settings/theme-mode';
 import { appLifecycleProvider } from '../state/platform';
 import { onboardingAutoCompleteProvider } from '../state/router-state';
@@ -27,7 +28,7 @@ const themeFade = `background-color ${themeChangeTransition}, color ${themeChang
 /** The root of the interface: the router, the two themes and the Russian texts. */
 export function NomlyApp() {
   const router = useAtomValue(appRouterProvider);
-  const mode = useAtomValue(themeModeProvider);
+  const mode = loadedOr(useLoadable(themeModeProvider), null);
   const lifecycle = useAtomValue(appLifecycleProvider);
   const db = useAtomValue(appDatabaseProvider);
   const autoComplete = useAtomValue(onboardingAutoCompleteProvider);

@@ -1,5 +1,4 @@
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
 import {
   defer,
   exhaustMap,
@@ -23,15 +22,14 @@ import { reportUnexpectedError } from './report-error';
 /** The refresh signal of the router. */
 export const routerRefreshProvider = atom(() => new RouterRefresh());
 
-// One shared subscription: the router's redirect and the screens see the same values.
-export const onboardingDone$Atom = atom((get) =>
+/**
+ * Whether onboarding is done: first as stored, then at every change. One
+ * shared subscription, so the router's redirect and the screens see the same
+ * values.
+ */
+export const onboardingDoneProvider = atom<Observable<boolean>>((get) =>
   kvValue$(get(syncDaoProvider), KvKeys.onboardingDone).pipe(shareReplay({ bufferSize: 1, refCount: false })),
 );
-
-/** Whether onboarding is done; none until the stored value has been read. */
-export const onboardingDoneProvider = atomWithObservable<boolean | null>((get) => get(onboardingDone$Atom), {
-  initialValue: null,
-});
 
 /**
  * Whether the profile has its sex and birth date and a daily norm is in force
@@ -49,19 +47,11 @@ export function profileAndGoalsReady$(profiles: ProfileDao, goals: GoalsDao): Ob
     );
 }
 
-const profileAndGoalsReady$Atom = atom((get) =>
+/** {@link profileAndGoalsReady$} of the app's database, shared by every listener. */
+export const profileAndGoalsReadyProvider = atom<Observable<boolean>>((get) =>
   profileAndGoalsReady$(get(profileDaoProvider), get(goalsDaoProvider)).pipe(
     shareReplay({ bufferSize: 1, refCount: false }),
   ),
-);
-
-/**
- * Whether the profile has its sex and birth date and a daily norm is in force
- * today; none until first known.
- */
-export const profileAndGoalsReadyProvider = atomWithObservable<boolean | null>(
-  (get) => get(profileAndGoalsReady$Atom),
-  { initialValue: null },
 );
 
 /**
@@ -116,7 +106,7 @@ export class OnboardingAutoComplete {
 export const onboardingAutoCompleteProvider = atom(
   (get) =>
     new OnboardingAutoComplete(
-      get(profileAndGoalsReady$Atom),
+      get(profileAndGoalsReadyProvider),
       get(syncDaoProvider),
       get(routerRefreshProvider),
     ),

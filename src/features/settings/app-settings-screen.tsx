@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ThemeMode } from '../../core/domain';
 import { setThemeModeKv } from '../../core/settings/theme-mode';
 import { syncDaoProvider } from '../../state/daos';
-import { themeMode$Provider } from '../../state/theme';
+import { themeModeProvider } from '../../state/theme';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
@@ -47,7 +47,7 @@ export function AppSettingsView({ mode, onPick }: AppSettingsViewProps) {
 /** Until the app settings screen exists: only the theme can be chosen here. */
 export function AppSettingsScreen() {
   const kv = useAtomValue(syncDaoProvider);
-  const mode = loadedOr(useLoadable(themeMode$Provider), null);
+  const mode = loadedOr(useLoadable(themeModeProvider), null);
   const pick = useGuardedAction((next: ThemeMode) => setThemeModeKv(kv, next));
   return (
     <PlaceholderPage title="Приложение" testId="e2e_screen_settings_app">
