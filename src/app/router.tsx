@@ -8,12 +8,9 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { AddScreen } from '../features/add/add-screen';
-import { LoginScreen } from '../features/auth/login-screen';
-import { OtpScreen } from '../features/auth/otp-screen';
 import { DiaryScreen } from '../features/diary/diary-screen';
 import { OnboardingFlow } from '../features/onboarding/onboarding-flow';
-import { SettingsScreen } from '../features/settings/settings-screen';
+import { OtpScreen } from '../features/auth/otp-screen';
 import { AppRouter, branchRouteIds, shellRouteId, type PageHandle } from '../state/navigation/app-router';
 import type { RouterRefresh } from '../state/navigation/router-refresh';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
@@ -33,6 +30,11 @@ import {
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
 }
+const AddScreen = lazyScreen(() => import('../features/add/add-screen').then((m) => m.AddScreen));
+const SettingsScreen = lazyScreen(() =>
+  import('../features/settings/settings-screen').then((m) => m.SettingsScreen),
+);
+const LoginScreen = lazyScreen(() => import('../features/auth/login-screen').then((m) => m.LoginScreen));
 const MetricsScreen = lazyScreen(() =>
   import('../features/metrics/metrics-screen').then((m) => m.MetricsScreen),
 );
@@ -46,6 +48,9 @@ const ReportsScreen = lazyScreen(() =>
   import('../features/settings/reports-screen').then((m) => m.ReportsScreen),
 );
 const AboutScreen = lazyScreen(() => import('../features/settings/about-screen').then((m) => m.AboutScreen));
+const LicensesScreen = lazyScreen(() =>
+  import('../features/settings/licenses-screen').then((m) => m.LicensesScreen),
+);
 const AccountScreen = lazyScreen(() =>
   import('../features/settings/account-screen').then((m) => m.AccountScreen),
 );
@@ -170,7 +175,7 @@ export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | nul
                 pageRoute('goals', <GoalsSettingsScreen />),
                 pageRoute('app', <AppSettingsScreen />),
                 pageRoute('reports', <ReportsScreen />),
-                pageRoute('about', <AboutScreen />),
+                pageRoute('about', <AboutScreen />, [pageRoute('licenses', <LicensesScreen />)]),
                 pageRoute('account', <AccountScreen />, [
                   pageRoute('sessions', <SessionsScreen />),
                   pageRoute('consents', <ConsentsScreen />),

@@ -1,5 +1,102 @@
-import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { authControllerProvider, authStateProvider } from '../../state/auth';
+import { useAppRouter } from '../../state/navigation/app-router-context';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
+/** The sign-in screen: asks the backend to mail a code and moves on to the code screen. */
 export function LoginScreen() {
-  return <PlaceholderPage title="Вход" testId="e2e_screen_login" />;
+  const auth = useAtomValue(authControllerProvider);
+  const state = useAtomValue(authStateProvider);
+  const router = useAppRouter();
+  const life = useStillShown();
+  const submit = useGuardedAction(async (text: string) => {
+    const email = text.trim();
+    if (email === '') return;
+    const sent = await auth.requestOtp(email);
+    // The address goes as the page's extra value, never into the address bar.
+    if (sent && life.shown) void router.push('/login/otp', email);
+  });
+  return (
+    <LoginView loading={state.isLoading || submit.busy} error={state.errorMessage} onSubmit={submit.run} />
+  );
+}
+
+export function LoginView({
+  loading,
+  error,
+  onSubmit,
+}: {
+  loading: boolean;
+  error: string | null;
+  onSubmit: (email: string) => void;
+}) {
+  const [email, setEmail] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!loading) onSubmit(email);
+  };
+  return (
+    <PageScaffold title="Вход" testId="e2e_screen_login" maxWidth={420}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography variant="h4" component="p" color="primary" sx={{ fontWeight: 800, textAlign: 'center' }}>
+          nomly
+        </Typography>
+        <Typography sx={{ textAlign: 'center' }}>
+          Введите email — пришлём код для входа и синхронизации.
+        </Typography>
+        <Card variant="outlined">
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField
+              label="Email"
+              type="email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              inputRef={field}
+              error={error !== null}
+              helperText={error ?? undefined}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'e2e_login_email',
+                  inputMode: 'email',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                  enterKeyHint: 'done',
+                },
+                formHelperText: {
+                  sx: {
+                    display: '-webkit-box',
+                    WebkitLineClamp: 4,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  },
+                },
+              }}
+              fullWidth
+            />
+            <Button
+              type="submit"
+              variant="contained"
+              size="large"
+              disabled={loading}
+              data-testid="e2e_login_continue"
+            >
+              {loading ? <CircularProgress size={22} color="inherit" /> : 'Продолжить'}
+            </Button>
+          </CardContent>
+        </Card>
+      </Box>
+    </PageScaffold>
+  );
 }

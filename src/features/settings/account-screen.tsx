@@ -1,20 +1,163 @@
-import { Button } from '@mui/material';
+import { useState } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemText,
+} from '@mui/material';
+import { useAtomValue } from 'jotai';
+import type { AuthState } from '../../core/auth/auth-state';
+import { authControllerProvider, authStateProvider } from '../../state/auth';
 import { useAppRouter } from '../../state/navigation/app-router-context';
-import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
+import { actionFailureMessage } from '../../shared/error-text';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { useModalHost } from '../../shared/widgets/modal-host';
+import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
+/** The account and its data: sign-in when signed out; sessions, consents, deletion and sign-out when in. */
 export function AccountScreen() {
+  const auth = useAtomValue(authControllerProvider);
+  const state = useAtomValue(authStateProvider);
   const router = useAppRouter();
+  const life = useStillShown();
+  const modals = useModalHost();
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // A failure is shown under the list instead of passing unseen; the state stays as it was.
+  const attempt = async (action: () => Promise<void>) => {
+    setFailure(null);
+    try {
+      await action();
+    } catch (error) {
+      if (life.shown) setFailure(actionFailureMessage(error));
+    }
+  };
+  const restore = useGuardedAction(() => attempt(() => auth.restoreAccount()));
+  const signOut = useGuardedAction(async () => {
+    const confirmed = await modals.show<boolean>((close) => <SignOutDialog onAnswer={close} />);
+    if (confirmed && life.shown) await attempt(() => auth.logout());
+  });
+
   return (
-    <PlaceholderPage title="Аккаунт" testId="e2e_screen_settings_account">
-      <Button variant="outlined" onClick={() => void router.push('/settings/account/sessions')}>
-        Устройства и сеансы
-      </Button>
-      <Button variant="outlined" onClick={() => void router.push('/settings/account/consents')}>
-        Согласия
-      </Button>
-      <Button variant="outlined" onClick={() => void router.push('/settings/account/delete')}>
-        Удалить аккаунт
-      </Button>
-    </PlaceholderPage>
+    <>
+      <AccountView
+        state={state}
+        failure={failure}
+        busy={restore.busy || signOut.busy}
+        onSignIn={() => void router.push('/login')}
+        onOpen={(path) => void router.push(path)}
+        onRestore={() => void restore.run()}
+        onSignOut={() => void signOut.run()}
+      />
+      {modals.element}
+    </>
+  );
+}
+
+export function SignOutDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onAnswer(false)}>
+      <DialogContent>
+        <DialogContentText>Выйти из аккаунта? Локальные данные на устройстве останутся.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Отмена</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)} data-testid="e2e_sign_out_confirm">
+          Выйти
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function AccountView({
+  state,
+  failure,
+  busy,
+  onSignIn,
+  onOpen,
+  onRestore,
+  onSignOut,
+}: {
+  state: AuthState;
+  failure: string | null;
+  busy: boolean;
+  onSignIn: () => void;
+  onOpen: (path: string) => void;
+  onRestore: () => void;
+  onSignOut: () => void;
+}) {
+  const { user } = state;
+  return (
+    <PageScaffold title="Аккаунт и данные" testId="e2e_screen_settings_account">
+      {user === null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <Button variant="contained" size="large" onClick={onSignIn} data-testid="e2e_account_sign_in">
+            Войти
+          </Button>
+        </Box>
+      ) : (
+        <List>
+          {state.deletionPending && (
+            <Alert
+              severity="warning"
+              sx={{ mx: 2, mb: 1 }}
+              data-testid="e2e_account_deletion_banner"
+              action={
+                <Button
+                  color="inherit"
+                  size="small"
+                  disabled={busy}
+                  onClick={onRestore}
+                  data-testid="e2e_account_restore"
+                >
+                  Восстановить аккаунт
+                </Button>
+              }
+            >
+              Аккаунт будет удалён. Войдите и восстановите, чтобы отменить.
+            </Alert>
+          )}
+          <ListItemText
+            sx={{ px: 2, py: 1, overflowWrap: 'anywhere' }}
+            primary={user.email}
+            secondary="Email"
+            data-testid="e2e_account_email"
+          />
+          <ListItemButton
+            onClick={() => onOpen('/settings/account/sessions')}
+            data-testid="e2e_account_sessions"
+          >
+            <ListItemText primary="Устройства и сессии" />
+          </ListItemButton>
+          <ListItemButton
+            onClick={() => onOpen('/settings/account/consents')}
+            data-testid="e2e_account_consents"
+          >
+            <ListItemText primary="Согласия" />
+          </ListItemButton>
+          <ListItemButton onClick={() => onOpen('/settings/account/delete')} data-testid="e2e_account_delete">
+            <ListItemText primary="Удалить аккаунт" />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton disabled={busy} onClick={onSignOut} data-testid="e2e_account_sign_out">
+            <ListItemText primary="Выйти" />
+          </ListItemButton>
+        </List>
+      )}
+      {failure !== null && (
+        <Alert severity="error" sx={{ m: 2 }} data-testid="e2e_account_failure">
+          {failure}
+        </Alert>
+      )}
+    </PageScaffold>
   );
 }
