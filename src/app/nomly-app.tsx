@@ -41,6 +41,13 @@ export function NomlyApp() {
     document.documentElement.lang = l10n.localeName;
   }, [l10n]);
 
+  // The browser's and the system's bars take the page's background.
+  useEffect(() => {
+    const color = (dark ? darkTheme : lightTheme).palette.background.default;
+    for (const meta of document.querySelectorAll('meta[name="theme-color"]'))
+      meta.setAttribute('content', color);
+  }, [dark]);
+
   // The system back action closes the top page of the current tab.
   useEffect(() => lifecycle.addBackHandler(() => router.pop()), [lifecycle, router]);
   useEffect(() => installAutomationHooks(router, db.syncDao), [router, db]);

@@ -5,7 +5,6 @@ import { workerConnection } from '../core/db/driver/worker-driver';
 import type { DatabaseConnection } from '../core/db/driver/types';
 import type { AssetReader } from '../platform/assets/types';
 import { webAssetReader } from '../platform/assets/web';
-import { overridableAtom } from './platform-atom';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -17,28 +16,44 @@ export interface AppDatabaseSetup {
   readonly clock: Clock;
 }
 
-export const appDatabaseSetupProvider = overridableAtom<AppDatabaseSetup>(() => ({
+/** The database built in a store, so that disposing the store can close it. */
+const builtDatabase = atom(() => ({ current: null as AppDatabase | null }));
+
+const defaultSetup = (): AppDatabaseSetup => ({
   connection: () => workerConnection(databaseFileName),
   assets: webAssetReader,
   clock: systemClock,
-}));
+});
 
-/** The database built in a store, so that disposing the store can close it. */
-const builtDatabase = atom(() => ({ current: null as AppDatabase | null }));
+const givenSetup = atom<AppDatabaseSetup | null>(null);
+
+/**
+ * The setup the database is built from. Replacing it closes the database
+ * built from the earlier one (here, in the write, so that reading the
+ * database never closes anything); the next read builds it anew.
+ */
+export const appDatabaseSetupProvider = atom(
+  (get) => get(givenSetup) ?? defaultSetup(),
+  (get, set, setup: AppDatabaseSetup) => {
+    const holder = get(builtDatabase);
+    const replaced = holder.current;
+    holder.current = null;
+    void replaced?.close();
+    set(givenSetup, setup);
+  },
+);
 
 /**
  * The one database object of the app, built on the first read. Building it
  * touches no file: the first statement opens it. It is closed when the
  * provider is disposed: when the store is disposed ({@link disposeAppDatabase})
- * or when its setup is replaced and it is built anew.
+ * or when its setup is replaced.
  */
 export const appDatabaseProvider = atom<AppDatabase>((get) => {
   const setup = get(appDatabaseSetupProvider);
-  const holder = get(builtDatabase);
-  // Built again only when the setup was replaced: the earlier database is disposed.
-  void holder.current?.close();
   const db = new AppDatabase(setup.connection(), { assets: setup.assets, clock: setup.clock });
-  holder.current = db;
+  // Noted, not acted on: the setup's write and the store's dispose close it.
+  get(builtDatabase).current = db;
   return db;
 });
 

@@ -12,6 +12,19 @@ import {
 } from './update-checker';
 import { AppDatabase } from '../db/app-database';
 import { nodeConnection } from '../db/driver/node-driver';
+import { createServer, type AddressInfo } from 'node:net';
+
+/** A loopback port that nothing listens on. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2025, 4, 10, 9, 0, 0);
@@ -348,6 +361,39 @@ describe('UpdateChecker with the test backend', () => {
     await checker.runNow();
     expect(checker.state).toEqual(new UpdateCheckState(true, false, DOWNLOADS, 'Новое', '0.3.0', true));
     expect(posted).toEqual(['Версия 0.3.0. Откройте приложение, чтобы скачать.']);
+  });
+
+  it('asks the health check after a notice answered 500, but not when the backend refuses every connection', async () => {
+    backend.config.minAppVersion = '0.5.0';
+    backend.faults.push({ route: 'GET /v1/mobile/update', kind: '500', times: 3 });
+    const { checker } = realChecker(await openKv(), '0.2.0');
+    await checker.runNow();
+    expect(backend.requestsTo('GET /v1/health')).toHaveLength(1);
+    expect(checker.state).toEqual(new UpdateCheckState(true, true, DOWNLOADS, null, '0.5.0', true));
+
+    // A port nothing listens on: the notice is tried three times, as every
+    // GET is, and the same unreachable backend is not asked again.
+    const closed = await freePort();
+    const kv = await openKv();
+    const api = new AppApiClient(new MemoryAccessTokenHolder(), async () => null, {
+      baseUrl: `http://127.0.0.1:${closed}`,
+    });
+    const asked = { update: 0, health: 0 };
+    const refused = new UpdateChecker({
+      api: {
+        getMobileUpdate: () => (asked.update++, api.getMobileUpdate()),
+        getHealth: () => (asked.health++, api.getHealth()),
+      },
+      kv,
+      notifications: { showCritical: async () => {} },
+      appInfo: { getInfo: async () => ({ versionName: '0.2.0', buildNumber: '1' }) },
+      clock: { nowMs: () => now },
+      downloadPageUrl: DOWNLOADS,
+    });
+    await refused.runNow();
+    expect(asked).toEqual({ update: 1, health: 0 });
+    expect(refused.state).toEqual(new UpdateCheckState(false, false, null, null, null, true));
+    expect(await kv.kvGet(UpdateKeys.lastRun)).toBe(new Date(now).toISOString());
   });
 
   it('a malformed notice falls back to the health check; a malformed health answer too leaves the cache', async () => {

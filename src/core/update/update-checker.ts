@@ -4,6 +4,7 @@ import type { AppInfo } from '../../platform/app-info/types';
 import { KvKeys } from '../db/kv-keys';
 import { NotificationIds } from '../notifications/app-notifications';
 import { isAppVersionBelow } from './app-version';
+import { HttpRequestError } from '../api/http-request-error';
 
 /** What the update banner shows; `checked` once a check or a restore from the cache finished. */
 export class UpdateCheckState {
@@ -41,6 +42,10 @@ export const UpdateKeys = {
 } as const;
 
 const DAY_MS = 86_400_000;
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof HttpRequestError && error.kind === 'connectionError' && !error.response;
+}
 
 /** The download page: the web site's base address without trailing slashes, and "/downloads". */
 export function downloadPageUrl(webBaseUrl: string): string {
@@ -134,7 +139,14 @@ export class UpdateChecker {
     try {
       try {
         await this._checkNotice();
-      } catch {
+      } catch (error) {
+        // A backend that could not be reached at all, on every retry of the
+        // notice, is not asked for its health: that would fail the same way
+        // and only add more refused requests to the browser's console.
+        if (isUnreachable(error)) {
+          this._publish(new UpdateCheckState(false, false, null, null, null, true));
+          return;
+        }
         try {
           await this._checkHealth();
         } catch {
