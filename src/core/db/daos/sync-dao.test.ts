@@ -730,3 +730,44 @@ describe('SyncDao keeps local edits made while a cycle runs', () => {
     expect(await diaryRow(db, 'd')).toMatchObject({ amountG: 75, updatedAtClient: 2000, pending: true });
   });
 });
+
+describe('SyncDao account of the cursor and the outbox', () => {
+  async function pendingWater(db: AppDatabase): Promise<string[]> {
+    return (await db.syncDao.pendingWaterEntries()).map((r) => r.id).sort();
+  }
+
+  it('pulls from the start for a cursor of no recorded account, and keeps the outbox for the first account', async () => {
+    const { db } = setup();
+    const water = await db.metricsDao.addWater('2025-03-05', 200);
+    await db.syncDao.kvSet('sync_cursor', '42');
+    expect(await db.syncDao.claimSyncAccount('a')).toBe(false);
+    expect(await db.syncDao.getSyncCursor()).toBe(0);
+    expect(await pendingWater(db)).toEqual([water]);
+    await db.syncDao.kvSet('sync_cursor', '43');
+    expect(await db.syncDao.claimSyncAccount('a')).toBe(false);
+    expect(await db.syncDao.getSyncCursor()).toBe(43);
+  });
+
+  it('holds unsent rows for their account, and gives them back unless changed meanwhile', async () => {
+    const { db, clock } = setup();
+    await db.syncDao.claimSyncAccount('a');
+    const kept = await db.metricsDao.addWater('2025-03-05', 200);
+    const changed = await db.metricsDao.addWater('2025-03-05', 300);
+    await db.syncDao.kvSet('sync_cursor', '9');
+
+    expect(await db.syncDao.claimSyncAccount('b')).toBe(true);
+    expect(await db.syncDao.getSyncCursor()).toBe(0);
+    expect(await pendingWater(db)).toEqual([]);
+    expect((await db.syncDao.heldChangesOf('a')).map((c) => c.id).sort()).toEqual([kept, changed].sort());
+    // B deletes one of A's rows: B's own edit, sent to B.
+    clock.advance(1000);
+    await db.metricsDao.softDeleteWater(changed);
+    const madeByB = await db.metricsDao.addWater('2025-03-05', 400);
+    expect(await pendingWater(db)).toEqual([changed, madeByB].sort());
+
+    expect(await db.syncDao.claimSyncAccount('a')).toBe(true);
+    expect(await pendingWater(db)).toEqual([kept]);
+    expect(await db.syncDao.heldChangesOf('a')).toEqual([]);
+    expect((await db.syncDao.heldChangesOf('b')).map((c) => c.id).sort()).toEqual([changed, madeByB].sort());
+  });
+});

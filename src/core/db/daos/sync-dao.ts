@@ -265,7 +265,8 @@ export class SyncDao extends DatabaseAccessor {
    * still waiting for upload are held back for the account that made them
    * (not pending, so they never reach the new account), and the rows held
    * back for the new account earlier wait for upload again, unless changed
-   * since. The first account to sync here takes the outbox as it is.
+   * since. The first account to sync here takes the outbox as it is, and
+   * pulls from the start.
    */
   async claimSyncAccount(accountId: string): Promise<boolean> {
     return this.executor.transaction(async (tx) => {
@@ -273,6 +274,9 @@ export class SyncDao extends DatabaseAccessor {
       const owner = await readKv(dao, KvKeys.syncAccount);
       if (owner === accountId) return false;
       if (owner === null || owner === '') {
+        // A cursor stored before its account was recorded may be another
+        // account's: pulling once more from the start costs only time.
+        await writeKv(dao, KvKeys.syncCursor, 0);
         await writeKv(dao, KvKeys.syncAccount, accountId);
         return false;
       }
