@@ -8,15 +8,12 @@ import { createWebAppLifecycle } from '../platform/app-lifecycle/web';
 import { nativeConnectivity } from '../platform/connectivity/native';
 import type { Connectivity } from '../platform/connectivity/types';
 import { webConnectivity } from '../platform/connectivity/web';
-import { nativeBarcodeScanner } from '../platform/barcode-scanner/native';
+import { lazyNativeBarcodeScanner, lazyWebBarcodeScanner } from '../platform/barcode-scanner/lazy';
 import type { BarcodeScanner } from '../platform/barcode-scanner/types';
-import { webBarcodeScanner } from '../platform/barcode-scanner/web';
-import { nativeHaptics } from '../platform/haptics/native';
+import { lazyNativeHaptics, lazyWebHaptics } from '../platform/haptics/lazy';
 import type { Haptics } from '../platform/haptics/types';
-import { webHaptics } from '../platform/haptics/web';
-import { nativeImagePicker } from '../platform/image-picker/native';
+import { lazyNativeImagePicker, lazyWebImagePicker } from '../platform/image-picker/lazy';
 import type { ImagePicker } from '../platform/image-picker/types';
-import { webImagePicker } from '../platform/image-picker/web';
 import { createNativeLocalNotifications } from '../platform/notifications/native';
 import type { LocalNotifications } from '../platform/notifications/types';
 import { webLocalNotifications } from '../platform/notifications/web';
@@ -26,9 +23,8 @@ import { createWebSecureStorage } from '../platform/secure-storage/web';
 import { nativeUrlOpener } from '../platform/url-opener/native';
 import type { UrlOpener } from '../platform/url-opener/types';
 import { webUrlOpener } from '../platform/url-opener/web';
-import { nativeShareSheet } from '../platform/share/native';
+import { lazyNativeShareSheet, lazyWebShareSheet } from '../platform/share/lazy';
 import type { ShareSheet } from '../platform/share/types';
-import { webShareSheet } from '../platform/share/web';
 import { overridableAtom } from './platform-atom';
 
 /** One adapter per platform service; those with state are made when first asked for. */
@@ -52,10 +48,10 @@ const webAdapters: PlatformAdapters = {
   secureStorage: createWebSecureStorage,
   localNotifications: () => webLocalNotifications,
   appLifecycle: () => createWebAppLifecycle(),
-  barcodeScanner: webBarcodeScanner,
-  imagePicker: webImagePicker,
-  haptics: webHaptics,
-  shareSheet: webShareSheet,
+  barcodeScanner: lazyWebBarcodeScanner,
+  imagePicker: lazyWebImagePicker,
+  haptics: lazyWebHaptics,
+  shareSheet: lazyWebShareSheet,
 };
 
 const nativeAdapters: PlatformAdapters = {
@@ -65,10 +61,10 @@ const nativeAdapters: PlatformAdapters = {
   secureStorage: () => nativeSecureStorage,
   localNotifications: createNativeLocalNotifications,
   appLifecycle: createNativeAppLifecycle,
-  barcodeScanner: nativeBarcodeScanner,
-  imagePicker: nativeImagePicker,
-  haptics: nativeHaptics,
-  shareSheet: nativeShareSheet,
+  barcodeScanner: lazyNativeBarcodeScanner,
+  imagePicker: lazyNativeImagePicker,
+  haptics: lazyNativeHaptics,
+  shareSheet: lazyNativeShareSheet,
 };
 
 let chosen: PlatformAdapters | null = null;

@@ -1,22 +1,14 @@
+import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   BarcodeScannerError,
-  type BarcodeScanner,
+  type BarcodeScanner as BarcodeScannerPort,
   type CameraPermission,
   type ScanFormat,
   type ScanOptions,
   type ScanSession,
   type ScannedBarcode,
 } from './types';
-
-type MlKit = typeof import('@capacitor-mlkit/barcode-scanning');
-
-// The plugin is loaded with the first call, keeping it out of the start-up bundle.
-let plugin: Promise<MlKit> | undefined;
-function mlkit(): Promise<MlKit> {
-  plugin ??= import('@capacitor-mlkit/barcode-scanning');
-  return plugin;
-}
 
 /**
  * Set on the root element while the camera runs: ML Kit draws the camera
@@ -50,12 +42,10 @@ function setScanClass(on: boolean): void {
 /** On Android: ML Kit through `@capacitor-mlkit/barcode-scanning`. */
 export const nativeBarcodeScanner = {
   async checkPermission() {
-    const { BarcodeScanner } = await mlkit();
     return permissionOf((await BarcodeScanner.checkPermissions()).camera);
   },
 
   async requestPermission() {
-    const { BarcodeScanner } = await mlkit();
     const { supported } = await BarcodeScanner.isSupported();
     if (!supported)
       throw new BarcodeScannerError('unsupported', 'this device has no camera barcode scanning');
@@ -63,12 +53,10 @@ export const nativeBarcodeScanner = {
   },
 
   async openSettings() {
-    const { BarcodeScanner } = await mlkit();
     await BarcodeScanner.openSettings();
   },
 
   async start(options: ScanOptions): Promise<ScanSession> {
-    const { BarcodeScanner, BarcodeFormat, LensFacing } = await mlkit();
     const toPlugin = {
       ean_8: BarcodeFormat.Ean8,
       ean_13: BarcodeFormat.Ean13,
@@ -157,4 +145,4 @@ export const nativeBarcodeScanner = {
       stop: halt,
     };
   },
-} satisfies BarcodeScanner;
+} satisfies BarcodeScannerPort;

@@ -1,18 +1,9 @@
-import { HapticsError, type Haptics } from './types';
-
-type HapticsModule = typeof import('@capacitor/haptics');
-
-// Loaded with the first impulse, keeping the plugin out of the start-up bundle.
-let plugin: Promise<HapticsModule> | undefined;
-function haptics(): Promise<HapticsModule> {
-  plugin ??= import('@capacitor/haptics');
-  return plugin;
-}
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { HapticsError, type Haptics as HapticsPort } from './types';
 
 /** On Android: `@capacitor/haptics`. */
 export const nativeHaptics = {
   async impact(strength) {
-    const { Haptics, ImpactStyle } = await haptics();
     const style = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy }[
       strength
     ];
@@ -24,4 +15,4 @@ export const nativeHaptics = {
       });
     }
   },
-} satisfies Haptics;
+} satisfies HapticsPort;

@@ -1,13 +1,5 @@
+import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { ImagePickerError, pickLimits, type ImagePicker, type PickedImage } from './types';
-
-type CameraModule = typeof import('@capacitor/camera');
-
-// Loaded with the first pick, keeping the plugin out of the start-up bundle.
-let plugin: Promise<CameraModule> | undefined;
-function camera(): Promise<CameraModule> {
-  plugin ??= import('@capacitor/camera');
-  return plugin;
-}
 
 // The plugin's error codes (its CameraErrorCode values).
 const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
@@ -59,7 +51,6 @@ function pickedImage(result: MediaResultLike): PickedImage {
 export const nativeImagePicker = {
   async pick(options) {
     const { maxWidth, maxHeight, quality } = pickLimits(options);
-    const { Camera, EncodingType, MediaTypeSelection } = await camera();
     const common = {
       quality: Math.round(quality * 100),
       targetWidth: maxWidth,

@@ -1,13 +1,6 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { ShareError, checkFileName, type ShareSheet, type SharedFile } from './types';
-
-type Plugins = [typeof import('@capacitor/filesystem'), typeof import('@capacitor/share')];
-
-// Loaded with the first share, keeping the plugins out of the start-up bundle.
-let plugins: Promise<Plugins> | undefined;
-function load(): Promise<Plugins> {
-  plugins ??= Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-  return plugins;
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -30,7 +23,6 @@ const CANCELLED = /cancel/i;
 export const nativeShareSheet = {
   async shareFile(shared: SharedFile) {
     checkFileName(shared.name);
-    const [{ Filesystem, Directory }, { Share }] = await load();
     const { value: canShare } = await Share.canShare();
     if (!canShare) throw new ShareError('unsupported', 'this device has no share sheet');
     let uri: string;
