@@ -18,7 +18,11 @@ export async function runWithCrashReports(appRunner: () => Promise<void>, appInf
       beforeSend: (event, hint) => sanitizeCrashEvent(event, hint),
       // The native layer records its own breadcrumbs and detects hangs.
       enableNative: true,
-      enableNativeCrashHandling: true,
+      // Crashes and ANRs caught in Java or native code are sent by the
+      // Android SDK itself and never pass beforeSend: they would carry the
+      // installation's user id and untrimmed breadcrumbs. Off until the
+      // native side can apply the same filter.
+      enableNativeCrashHandling: false,
       enableAppHangTracking: true,
     },
     SentryReact.init,

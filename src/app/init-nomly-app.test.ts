@@ -45,6 +45,7 @@ describe('initNomlyApp', () => {
       environment: 'direct',
       release: '1.4.0+17',
       enableNative: true,
+      enableNativeCrashHandling: false,
       enableAppHangTracking: true,
     });
     const beforeSend = started.options!.beforeSend as (e: object, h: object) => object;
