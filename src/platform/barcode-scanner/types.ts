@@ -57,7 +57,10 @@ export interface BarcodeScanner {
   requestPermission(): Promise<CameraPermission>;
   /** Opens the system settings of the app, where a blocked permission can be granted. */
   openSettings(): Promise<void>;
-  /** Opens the back camera and reads codes until the session is stopped. */
+  /**
+   * Opens the back camera and reads codes until the session is stopped. A
+   * caller that is gone by the time this resolves stops the session at once.
+   */
   start(options: ScanOptions): Promise<ScanSession>;
 }
 

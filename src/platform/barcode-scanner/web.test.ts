@@ -121,6 +121,17 @@ describe('web barcode scanner: camera access', () => {
     expect(stream.track.stop).toHaveBeenCalled();
     expect(video.srcObject).toBeNull();
   });
+
+  it('closes the camera when its picture cannot be shown', async () => {
+    const stream = fakeStream();
+    stubCamera(async () => stream);
+    const video = fakeVideo();
+    video.play.mockRejectedValue(domError('AbortError'));
+    const scanner = createWebBarcodeScanner(async () => ({ detect: async () => [] }));
+    await expect(scanner.start(optionsFor(video, []))).rejects.toMatchObject({ kind: 'camera-unavailable' });
+    expect(stream.track.stop).toHaveBeenCalled();
+    expect(video.srcObject).toBeNull();
+  });
 });
 
 describe('web barcode scanner: a running scan', () => {

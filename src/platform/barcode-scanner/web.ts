@@ -166,6 +166,13 @@ export function createWebBarcodeScanner(loadReader: FrameReaderFactory = loadZxi
       let reader: FrameReader;
       try {
         reader = await readerLoad;
+      } catch (error) {
+        stopTracks(stream);
+        throw new BarcodeScannerError('unsupported', `barcode reader failed to load: ${String(error)}`, {
+          cause: error,
+        });
+      }
+      try {
         video.muted = true;
         video.playsInline = true;
         video.srcObject = stream;
@@ -173,8 +180,7 @@ export function createWebBarcodeScanner(loadReader: FrameReaderFactory = loadZxi
       } catch (error) {
         stopTracks(stream);
         video.srcObject = null;
-        if (error instanceof BarcodeScannerError) throw error;
-        throw new BarcodeScannerError('unsupported', `barcode reader or preview failed: ${String(error)}`, {
+        throw new BarcodeScannerError('camera-unavailable', `camera preview failed: ${String(error)}`, {
           cause: error,
         });
       }
