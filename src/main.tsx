@@ -2,15 +2,10 @@ import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
-import { initNomlyApp } from './app/init-nomly-app';
-import { appStore } from './state/app-store';
-import { runNomlyApp } from './app/run-nomly-app';
+import { databaseFileName } from './core/db/database-file';
+import { openDatabaseEarly } from './core/db/driver/worker-driver';
 
-/** The entry point: the app runner runs inside the crash-report client when it is on. */
-function main(): void {
-  void initNomlyApp(async () => {
-    await runNomlyApp(appStore, document.getElementById('root')!);
-  });
-}
-
-main();
+// A small first script: the database worker starts and opens the file while
+// the interface's code is still loading and being parsed, instead of after it.
+openDatabaseEarly(databaseFileName);
+void import('./start-app').then(({ main }) => main());

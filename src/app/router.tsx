@@ -10,7 +10,6 @@ import {
 } from 'react-router';
 import { DiaryScreen } from '../features/diary/diary-screen';
 import { OnboardingFlow } from '../features/onboarding/onboarding-flow';
-import { OtpScreen } from '../features/auth/otp-screen';
 import { AppRouter, branchRouteIds, shellRouteId, type PageHandle } from '../state/navigation/app-router';
 import type { RouterRefresh } from '../state/navigation/router-refresh';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
@@ -35,6 +34,7 @@ const SettingsScreen = lazyScreen(() =>
   import('../features/settings/settings-screen').then((m) => m.SettingsScreen),
 );
 const LoginScreen = lazyScreen(() => import('../features/auth/login-screen').then((m) => m.LoginScreen));
+const OtpScreen = lazyScreen(() => import('../features/auth/otp-screen').then((m) => m.OtpScreen));
 const MetricsScreen = lazyScreen(() =>
   import('../features/metrics/metrics-screen').then((m) => m.MetricsScreen),
 );

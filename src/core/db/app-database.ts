@@ -38,8 +38,8 @@ export interface AppDatabaseOptions {
   readonly assets?: AssetReader | null;
 }
 
-/** The file of the app's database, in the app's documents folder. */
-export const databaseFileName = 'nomly.sqlite';
+// Kept apart so that the start-up entry can open the file without this module.
+export { databaseFileName } from './database-file';
 
 /**
  * The one database object of the app: the thirteen table descriptions, the

@@ -67,8 +67,13 @@ export class WorkerSqliteDriver implements SqlDriver {
   /**
    * Starts the worker and opens the file (created when absent). `fresh`
    * removes an existing file first: tests start from an empty database.
+   * `engineInWorker` lets the worker fetch and compile the engine itself: the
+   * page's thread is then not needed for the open at all.
    */
-  static async open(fileName: string, options: { fresh?: boolean } = {}): Promise<WorkerSqliteDriver> {
+  static async open(
+    fileName: string,
+    options: { fresh?: boolean; engineInWorker?: boolean } = {},
+  ): Promise<WorkerSqliteDriver> {
     const worker = new Worker(new URL('./db-worker.ts', import.meta.url), {
       type: 'module',
       name: 'nomly-db',
@@ -76,7 +81,7 @@ export class WorkerSqliteDriver implements SqlDriver {
     performance.mark(OpenMarks.workerStarted);
     const driver = new WorkerSqliteDriver(worker);
     try {
-      const engine = await compileEngine();
+      const engine = options.engineInWorker ? null : await compileEngine();
       driver.timings = await driver.call('open', { fileName, fresh: options.fresh ?? false, engine });
       performance.mark(OpenMarks.opened);
     } catch (error) {
@@ -138,7 +143,29 @@ export class WorkerSqliteDriver implements SqlDriver {
   }
 }
 
+let earlyOpen: { fileName: string; driver: Promise<WorkerSqliteDriver> } | null = null;
+
+/**
+ * Starts the worker and opens the file at once, before the interface's code
+ * has loaded, so that both overlap. The page's thread is busy with that code,
+ * so the worker loads the engine itself. The app's first open of that file
+ * takes this one; a failure reaches it there.
+ */
+export function openDatabaseEarly(fileName: string): void {
+  if (earlyOpen) return;
+  const driver = WorkerSqliteDriver.open(fileName, { engineInWorker: true });
+  driver.catch(() => {});
+  earlyOpen = { fileName, driver };
+}
+
+function takeEarlyOpen(fileName: string): Promise<WorkerSqliteDriver> | null {
+  if (earlyOpen?.fileName !== fileName) return null;
+  const { driver } = earlyOpen;
+  earlyOpen = null;
+  return driver;
+}
+
 /** The connection of the app: the worker with the given file (by default the app's own). */
 export function workerConnection(fileName = 'nomly.sqlite'): DatabaseConnection {
-  return { open: () => WorkerSqliteDriver.open(fileName) };
+  return { open: () => takeEarlyOpen(fileName) ?? WorkerSqliteDriver.open(fileName) };
 }
