@@ -137,7 +137,7 @@ export function checkExportedComponents(manifests: readonly { name: string; xml:
       for (const component of elements(xml, tag)) {
         const label = `${tag} ${component.attrs['android:name'] ?? '?'} (${name})`;
         const exported = component.attrs['android:exported'];
-        const hasFilter = /<intent-filter[\s>]/.test(component.body);
+        const hasFilter = /<intent-filter[\s/>]/.test(component.body);
         if (isLauncher(component)) {
           launchers += 1;
           continue;
