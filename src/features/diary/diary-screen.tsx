@@ -1,8 +1,350 @@
-import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Menu,
+  MenuItem,
+  Snackbar,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { useAtom, useAtomValue } from 'jotai';
+import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
+import type { Clock } from '../../core/clock';
+import type { DiaryDao, DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
+import { mealKeys, type MealKey } from '../../core/domain';
+import { errorTextForm } from '../../shared/error-text';
+import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { UpdateAvailableBanner } from '../../shared/widgets/update-banner';
+import { eventLoggerProvider } from '../../state/analytics';
+import { diaryDaoProvider } from '../../state/daos';
+import { appDatabaseProvider } from '../../state/database';
+import { useAppRouter } from '../../state/navigation/app-router-context';
+import { reportUnexpectedError } from '../../state/report-error';
+import { CopySheet } from './copy-sheet';
+import { DaySummary } from './day-summary';
+import { DayPager } from './day-pager';
+import {
+  DIARY_TODAY_PAGE,
+  diaryDayFromPageOffset,
+  diaryDayTitle,
+  diaryPageOffsetFromDay,
+} from './diary-days';
+import {
+  dayTotalsFromEntries,
+  diaryEntriesProvider,
+  selectedDiaryDayProvider,
+  swipeDeleteEnabledProvider,
+} from './diary-providers';
+import { EditAmountSheet } from './edit-amount-sheet';
+import { LazyDiaryDatePicker } from './lazy-date-picker';
+import { MealSection } from './meal-section';
+import { SyncStatusBadge } from './sync-status-badge';
 
-export function DiaryScreen() {
+/** The day of a pager page: its distance from today's page in calendar days. */
+export function dayOfPage(index: number, clock: Clock): string {
+  return diaryDayFromPageOffset(index - DIARY_TODAY_PAGE, clock);
+}
+
+/** The pager page of a day. */
+export function pageOfDay(day: string, clock: Clock): number {
+  return diaryPageOffsetFromDay(day, clock) + DIARY_TODAY_PAGE;
+}
+
+/** The main date picker's range: 1 January five years back to 1 January of next year. */
+export function diaryPickerRange(clock: Clock): { firstDay: string; lastDay: string } {
+  const year = clock.now().getFullYear();
+  return { firstDay: `${year - 5}-01-01`, lastDay: `${year + 1}-01-01` };
+}
+
+/**
+ * Opens the copy sheet for `day`: without a meal the whole day is copied into
+ * it, with one that meal into the same meal. Settles when the sheet closes;
+ * the copy itself is shown by the day's stream.
+ */
+export async function showCopySheet(
+  host: ModalHost,
+  dao: DiaryDao,
+  day: string,
+  { targetMeal, clock }: { targetMeal?: MealKey; clock?: Clock } = {},
+): Promise<void> {
+  const source = await host.show<string | undefined>((close) => (
+    <CopySheet
+      targetDay={day}
+      wholeDay={targetMeal === undefined}
+      clock={clock}
+      onPick={(picked) => close(picked)}
+      onClose={() => close(undefined)}
+    />
+  ));
+  // A day copied onto itself would be doubled.
+  if (source === undefined || source === day) return;
+  // The device's rows: no user id.
+  const copy =
+    targetMeal === undefined
+      ? dao.copyDay(source, day, null)
+      : dao.copyMeal(source, targetMeal, day, targetMeal, null);
+  // A failed copy is not shown: the sheet has closed already.
+  await copy.catch(reportUnexpectedError);
+}
+
+/** Opens the grams sheet of one entry; settles when it closes. */
+export async function showEditAmountSheet(
+  host: ModalHost,
+  dao: DiaryDao,
+  item: DiaryEntryWithTotal,
+): Promise<void> {
+  await host.show<void>((close) => (
+    <EditAmountSheet
+      item={item}
+      onSave={(grams) => dao.updateEntry(item.entry.id, new DiaryEntriesCompanion({ amountG: grams }))}
+      onClose={() => close(undefined)}
+    />
+  ));
+}
+
+interface DiaryDayPageProps {
+  readonly day: string;
+  readonly current: boolean;
+  readonly swipeEnabled: boolean;
+  readonly onDelete: (id: string) => void;
+  readonly onEdit: (item: DiaryEntryWithTotal) => void;
+  readonly onCopyIntoMeal: (meal: MealKey) => void;
+}
+
+/** One day: its summary (on the current page only) and its four meals. */
+function DiaryDayPage({ day, current, swipeEnabled, onDelete, onEdit, onCopyIntoMeal }: DiaryDayPageProps) {
+  const entries = useLoadable(diaryEntriesProvider(day));
+  if (entries.state === 'loading') {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (entries.state === 'hasError') {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography data-testid="e2e_diary_error" sx={{ textAlign: 'center' }}>
+          {errorTextForm(entries.error)}
+        </Typography>
+      </Box>
+    );
+  }
+  const list = entries.data;
   return (
-    <PlaceholderPage title="Дневник" testId="e2e_screen_diary" belowAppBar={<UpdateAvailableBanner />} />
+    <Box data-testid="e2e_diary_hub" data-day={day} sx={{ height: '100%', overflowY: 'auto', pb: 3 }}>
+      {current ? (
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <DaySummary day={day} totals={dayTotalsFromEntries(list)} />
+        </Box>
+      ) : (
+        <Box sx={{ height: 12 }} />
+      )}
+      {mealKeys.map((meal) => (
+        <MealSection
+          key={meal}
+          day={day}
+          meal={meal}
+          entries={list}
+          onDelete={onDelete}
+          onEdit={onEdit}
+          onCopyIntoMeal={() => onCopyIntoMeal(meal)}
+          swipeEnabled={swipeEnabled}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The diary: one day at a time in a pager, with its title, date picker, menu and undo of deletes. */
+export function DiaryScreen() {
+  const router = useAppRouter();
+  const life = useStillShown();
+  const modal = useModalHost();
+  const { clock } = useAtomValue(appDatabaseProvider);
+  const dao = useAtomValue(diaryDaoProvider);
+  const logger = useAtomValue(eventLoggerProvider);
+  const [selectedDay, setSelectedDay] = useAtom(selectedDiaryDayProvider);
+  const swipeEnabled = loadedOr(useLoadable(swipeDeleteEnabledProvider), false);
+  // The pager opens on the selected day, so that title and page always agree.
+  const [page, setPage] = useState(() => pageOfDay(selectedDay, clock));
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [undo, setUndo] = useState<{ id: string; shownAt: number } | null>(null);
+  const lastLoggedDay = useRef<string | null>(null);
+
+  const logDayViewed = useCallback(
+    (day: string) => {
+      if (day === lastLoggedDay.current) return;
+      lastLoggedDay.current = day;
+      void logAnalyticsEvent(logger, 'diary_day_viewed').catch(reportUnexpectedError);
+    },
+    [logger],
+  );
+
+  useEffect(() => {
+    logDayViewed(selectedDay);
+    // After the first frame only; later changes log where they happen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showPage = (index: number) => {
+    const day = dayOfPage(index, clock);
+    setPage(index);
+    setSelectedDay(day);
+    logDayViewed(day);
+  };
+
+  const deleteWithUndo = async (id: string) => {
+    try {
+      await dao.softDelete(id);
+    } catch (error) {
+      // The entry stays as it was, and no snack bar offers an undo.
+      reportUnexpectedError(error);
+      return;
+    }
+    if (life.shown) setUndo({ id, shownAt: clock.nowMs() });
+  };
+
+  const pushIfShown = (path: string) => {
+    if (life.shown) void router.push(path);
+  };
+
+  const onMenu = (value: 'copy_day' | 'goals' | 'settings') => {
+    setMenuAnchor(null);
+    if (value === 'copy_day') void showCopySheet(modal, dao, selectedDay, { clock });
+    else if (value === 'goals') pushIfShown('/settings/goals');
+    else pushIfShown('/settings');
+  };
+
+  const { firstDay, lastDay } = diaryPickerRange(clock);
+
+  return (
+    <Box data-testid="e2e_screen_diary" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              component="h1"
+              variant="h6"
+              noWrap
+              role="button"
+              tabIndex={0}
+              data-testid="e2e_diary_title"
+              onClick={() => setPicking(true)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') setPicking(true);
+              }}
+              sx={{ cursor: 'pointer', display: 'inline-block', maxWidth: '100%' }}
+            >
+              {diaryDayTitle(selectedDay, clock)}
+            </Typography>
+          </Box>
+          <SyncStatusBadge />
+          <Tooltip title="Выбрать дату">
+            <IconButton
+              aria-label="Выбрать дату"
+              data-testid="e2e_diary_pick_date"
+              onClick={() => setPicking(true)}
+            >
+              <CalendarMonth />
+            </IconButton>
+          </Tooltip>
+          <IconButton
+            aria-label="Ещё"
+            edge="end"
+            data-testid="e2e_diary_menu"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem data-value="copy_day" sx={{ minHeight: 48 }} onClick={() => onMenu('copy_day')}>
+              Копировать весь день из…
+            </MenuItem>
+            <MenuItem data-value="goals" sx={{ minHeight: 48 }} onClick={() => onMenu('goals')}>
+              Настроить цель
+            </MenuItem>
+            <MenuItem
+              data-value="settings"
+              data-testid="e2e_diary_open_settings"
+              sx={{ minHeight: 48 }}
+              onClick={() => onMenu('settings')}
+            >
+              Настройки
+            </MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <UpdateAvailableBanner />
+      <DayPager
+        page={page}
+        onPageChange={showPage}
+        renderPage={(index, current) => {
+          const day = dayOfPage(index, clock);
+          return (
+            <DiaryDayPage
+              day={day}
+              current={current}
+              swipeEnabled={swipeEnabled}
+              onDelete={(id) => void deleteWithUndo(id)}
+              onEdit={(item) => void showEditAmountSheet(modal, dao, item)}
+              onCopyIntoMeal={(meal) => void showCopySheet(modal, dao, day, { targetMeal: meal, clock })}
+            />
+          );
+        }}
+      />
+      {picking && (
+        <LazyDiaryDatePicker
+          initialDay={selectedDay}
+          firstDay={firstDay}
+          lastDay={lastDay}
+          onCancel={() => setPicking(false)}
+          onPick={(day) => {
+            setPicking(false);
+            setSelectedDay(day);
+            setPage(pageOfDay(day, clock));
+            logDayViewed(day);
+          }}
+        />
+      )}
+      {modal.element}
+      <Snackbar
+        key={undo?.shownAt}
+        open={undo !== null}
+        autoHideDuration={6000}
+        message="Удалено"
+        data-testid="e2e_diary_undo"
+        onClose={(_event, reason) => {
+          // Kept through taps elsewhere: only its time or its action ends it.
+          if (reason !== 'clickaway') setUndo(null);
+        }}
+        action={
+          <Button
+            color="inherit"
+            size="small"
+            data-testid="e2e_diary_undo_action"
+            onClick={() => {
+              const id = undo?.id;
+              setUndo(null);
+              if (id !== undefined) dao.restore(id).catch(reportUnexpectedError);
+            }}
+          >
+            ВЕРНУТЬ
+          </Button>
+        }
+        sx={{ bottom: { xs: 72 } }}
+      />
+    </Box>
   );
 }

@@ -1,0 +1,281 @@
+import { useRef, useState, type PointerEvent } from 'react';
+import {
+  Box,
+  Button,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Typography,
+} from '@mui/material';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+import { useAppRouter } from '../../state/navigation/app-router-context';
+import { formatAmount, mealTitle } from './diary-format';
+import { mealTotalsFromEntries } from './diary-providers';
+
+const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
+
+/** How far a row must travel (share of its width) for a swipe to delete it. */
+const DISMISS_SHARE = 0.4;
+/** Movement below this is still a tap. */
+const SLOP_PX = 8;
+
+export interface EntryTileProps {
+  readonly item: DiaryEntryWithTotal;
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+  readonly swipeEnabled: boolean;
+  readonly onDelete: () => void;
+}
+
+/** One diary entry: name, brand, grams and macros, and its kcal on the right. */
+export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: EntryTileProps) {
+  const l10n = useAppLocalizations();
+  const { entry, total } = item;
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ x: number; y: number; claimed: boolean; width: number } | null>(null);
+  const swiped = useRef(false);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    swiped.current = false;
+    if (!swipeEnabled) return;
+    drag.current = { x: e.clientX, y: e.clientY, claimed: false, width: e.currentTarget.offsetWidth || 1 };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const moved = e.clientX - d.x;
+    if (!d.claimed) {
+      if (Math.abs(moved) < SLOP_PX && Math.abs(e.clientY - d.y) < SLOP_PX) return;
+      // Only from the end towards the start; anything else belongs to the pager or the list.
+      if (moved > -SLOP_PX || Math.abs(moved) < Math.abs(e.clientY - d.y)) {
+        drag.current = null;
+        return;
+      }
+      d.claimed = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    e.stopPropagation();
+    setDx(Math.min(0, moved));
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.claimed) return;
+    e.stopPropagation();
+    swiped.current = true;
+    if (-dx >= d.width * DISMISS_SHARE) {
+      setDx(-d.width);
+      onDelete();
+    } else {
+      setDx(0);
+    }
+  };
+
+  return (
+    <Box
+      data-dismiss-key={`dismiss-${entry.id}`}
+      sx={{ position: 'relative', overflow: 'hidden', touchAction: swipeEnabled ? 'pan-y' : undefined }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      {dx < 0 && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'error.main',
+            color: 'error.contrastText',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            pr: 2,
+          }}
+        >
+          <DeleteOutline />
+        </Box>
+      )}
+      <ListItemButton
+        data-testid="e2e_diary_entry"
+        onClick={() => {
+          if (!swiped.current) onTap();
+        }}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          onLongPress();
+        }}
+        style={{ transform: dx < 0 ? `translateX(${dx}px)` : undefined }}
+        sx={{ bgcolor: 'background.paper', gap: 1.5, alignItems: 'flex-start', py: 1, px: 2 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="bodyLarge" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+            {entry.nameSnapshot}
+          </Typography>
+          {entry.brandSnapshot !== null && entry.brandSnapshot !== '' && (
+            <Typography
+              variant="bodySmall"
+              component="div"
+              sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+            >
+              {entry.brandSnapshot}
+            </Typography>
+          )}
+          <Typography
+            variant="bodySmall"
+            component="div"
+            data-testid="e2e_diary_entry_macros"
+            sx={{ color: 'text.secondary', ...tabular }}
+          >
+            {l10n.diaryEntryMacroLine(
+              formatAmount(entry.amountG),
+              roundOneDecimal(total.proteinG),
+              roundOneDecimal(total.fatG),
+              roundOneDecimal(total.carbG),
+            )}
+          </Typography>
+        </Box>
+        <Typography
+          variant="bodyLarge"
+          data-testid="e2e_diary_entry_kcal"
+          sx={{ fontWeight: 600, ...tabular, whiteSpace: 'nowrap' }}
+        >
+          {roundHalfUpInt(total.kcal)}
+        </Typography>
+      </ListItemButton>
+    </Box>
+  );
+}
+
+export interface MealSectionProps {
+  readonly day: string;
+  readonly meal: string;
+  /** All of the day's entries; the section shows its meal's. */
+  readonly entries: readonly DiaryEntryWithTotal[];
+  readonly onDelete: (id: string) => void;
+  readonly onEdit: (item: DiaryEntryWithTotal) => void;
+  readonly onCopyIntoMeal: (meal: string) => void;
+  readonly swipeEnabled: boolean;
+}
+
+/** One meal of a day: its title and kcal, its entries and the way to add food to it. */
+export function MealSection({
+  day,
+  meal,
+  entries,
+  onDelete,
+  onEdit,
+  onCopyIntoMeal,
+  swipeEnabled,
+}: MealSectionProps) {
+  const l10n = useAppLocalizations();
+  const router = useAppRouter();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [menuEntry, setMenuEntry] = useState<DiaryEntryWithTotal | null>(null);
+  const ofMeal = entries.filter((item) => item.entry.meal === meal);
+  const kcal = roundHalfUpInt(mealTotalsFromEntries(entries, meal).kcal);
+  const title = mealTitle(meal);
+
+  // Each row closes the sheet first, then acts.
+  const fromEntryMenu = (action: (item: DiaryEntryWithTotal) => void) => () => {
+    const item = menuEntry;
+    setMenuEntry(null);
+    if (item) action(item);
+  };
+
+  return (
+    <Box component="section" data-testid={`e2e_diary_meal_${meal}`} sx={{ mt: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, gap: 1 }}>
+        <Typography
+          variant="titleMedium"
+          component="h2"
+          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        >
+          {title}
+        </Typography>
+        <Typography
+          variant="bodyMedium"
+          data-testid="e2e_diary_meal_kcal"
+          sx={{ color: 'text.secondary', ...tabular }}
+        >
+          {l10n.diaryMealKcalOnly(kcal)}
+        </Typography>
+        <IconButton
+          aria-label={`Меню: ${title}`}
+          data-testid="e2e_diary_meal_menu"
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+          edge="end"
+        >
+          <MoreVert />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            data-value="copy"
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setMenuAnchor(null);
+              onCopyIntoMeal(meal);
+            }}
+          >
+            Копировать приём из…
+          </MenuItem>
+        </Menu>
+      </Box>
+      <List disablePadding>
+        {ofMeal.map((item) => (
+          <EntryTile
+            key={item.entry.id}
+            item={item}
+            onTap={() => onEdit(item)}
+            onLongPress={() => setMenuEntry(item)}
+            swipeEnabled={swipeEnabled}
+            onDelete={() => onDelete(item.entry.id)}
+          />
+        ))}
+      </List>
+      <Box sx={{ px: 2, pt: 0.5 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          sx={(theme) => ({
+            bgcolor: theme.scheme?.surfaceContainerHigh ?? theme.palette.action.selected,
+            color: theme.palette.primary.main,
+            '&:hover': { bgcolor: theme.scheme?.surfaceContainerHighest ?? theme.palette.action.hover },
+          })}
+          data-testid={meal === 'breakfast' ? 'e2e_diary_add_food' : undefined}
+          onClick={() =>
+            void router.push(`/add?date=${encodeURIComponent(day)}&meal=${encodeURIComponent(meal)}`)
+          }
+        >
+          Добавить еду
+        </Button>
+      </Box>
+      <Drawer anchor="bottom" open={menuEntry !== null} onClose={() => setMenuEntry(null)}>
+        <List data-testid="e2e_diary_entry_menu" sx={{ pb: 2 }}>
+          <ListItemButton sx={{ minHeight: 48 }} onClick={fromEntryMenu(onEdit)}>
+            <ListItemText primary="Изменить граммы" />
+          </ListItemButton>
+          <ListItemButton sx={{ minHeight: 48 }} onClick={fromEntryMenu(() => onCopyIntoMeal(meal))}>
+            <ListItemText primary="Копировать в приём" />
+          </ListItemButton>
+          <ListItemButton
+            sx={{ minHeight: 48, color: 'error.main' }}
+            onClick={fromEntryMenu((item) => onDelete(item.entry.id))}
+          >
+            <ListItemText primary="Удалить" />
+          </ListItemButton>
+        </List>
+      </Drawer>
+    </Box>
+  );
+}
