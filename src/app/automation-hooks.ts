@@ -1,3 +1,5 @@
+import { diaryAutomation, type DiaryAutomation } from '../features/diary/amount-sheet-automation';
+import { appStore } from '../state/app-store';
 import type { AppRouter } from '../state/navigation/app-router';
 
 /** Read access to the key-value store, as the browser suite needs it. */
@@ -8,7 +10,7 @@ export interface AutomationKvReader {
 declare global {
   interface Window {
     /** Present only while a browser-automation tool drives the page. */
-    nomlyAutomation?: {
+    nomlyAutomation?: DiaryAutomation & {
       go(path: string): void;
       /** Opens the path on top of the page shown, as a screen's push would. */
       push(path: string): void;
@@ -28,14 +30,20 @@ export function installAutomationHooks(
   router: AppRouter,
   kv: AutomationKvReader,
   win: Window = window,
+  store: typeof appStore = appStore,
 ): () => void {
   if (!win.navigator.webdriver) return () => {};
+  // Until screens write diary entries, the suite makes them through the
+  // app's own amount sheet and save.
+  const diary = diaryAutomation(store);
   win.nomlyAutomation = {
     go: (path) => router.go(path),
     push: (path) => void router.push(path),
     kvGet: (key) => kv.kvGet(key),
+    ...diary.calls,
   };
   return () => {
+    diary.dispose();
     delete win.nomlyAutomation;
   };
 }

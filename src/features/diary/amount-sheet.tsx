@@ -133,7 +133,7 @@ export function AmountSheetView(props: AmountSheetViewProps) {
             sx={(theme) => ({
               px: 2,
               py: 1.5,
-              borderRadius: 3,
+              borderRadius: '12px',
               bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected,
               color: theme.scheme?.onPrimaryContainer ?? theme.palette.text.primary,
             })}
