@@ -5,7 +5,9 @@ import '@fontsource/golos-text/700.css';
 import { databaseFileName } from './core/db/database-file';
 import { openDatabaseEarly } from './core/db/driver/worker-driver';
 
-// A small first script: the database worker starts and opens the file while
-// the interface's code is still loading and being parsed, instead of after it.
+// A small first script: the interface's code is asked for first (it was
+// preloaded), and while it is being readied the database worker starts and
+// opens the file, instead of after that code has run.
+const app = import('./start-app');
 openDatabaseEarly(databaseFileName);
-void import('./start-app').then(({ main }) => main());
+void app.then(({ main }) => main());
