@@ -16,6 +16,7 @@ import {
 } from '../state/router-state';
 import { appRouterOptionsProvider, appRouterProvider } from './app-router-provider';
 import { themeModeProvider } from '../state/theme';
+import { systemUiProvider } from '../state/platform';
 
 type Store = ReturnType<typeof createStore>;
 const stores: Store[] = [];
@@ -111,6 +112,28 @@ describe('router providers', () => {
     expect(await db.syncDao.kvGet('onboarding_done')).toBe('true');
     stop();
   });
+
+  it.each([
+    ['an onboarded user', 'true', '/diary'],
+    ['a first start', null, '/onboarding'],
+  ])(
+    'keeps the launch screen for %s until the stored state has decided the route',
+    async (_who, done, path) => {
+      const store = appStore();
+      if (done) await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', done);
+      const hiddenAt: string[] = [];
+      store.set(systemUiProvider, {
+        hideLaunchScreen: async () => {
+          const router = store.get(appRouterProvider);
+          const { navigation, revalidation } = router.dataRouter.state;
+          hiddenAt.push(`${router.currentPath} ${navigation.state} ${revalidation}`);
+        },
+        followTheme: async () => {},
+      });
+      store.get(appRouterProvider);
+      await vi.waitFor(() => expect(hiddenAt).toEqual([`${path} idle idle`]));
+    },
+  );
 
   it('keeps one router and one refresh signal for the life of the store', () => {
     const store = appStore();

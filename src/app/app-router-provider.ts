@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { AppRouter } from '../state/navigation/app-router';
-import { appLifecycleProvider } from '../state/platform';
+import { appLifecycleProvider, systemUiProvider } from '../state/platform';
 import { overridableAtom } from '../state/platform-atom';
 import { onboardingDoneProvider, routerRefreshProvider } from '../state/router-state';
 import { reportUnexpectedError } from '../state/report-error';
@@ -11,23 +11,51 @@ export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>((get) 
   address: get(appLifecycleProvider),
 }));
 
+/** Resolves once the router is at rest: no navigation, revalidation or redirect under way. */
+function whenSettled(router: AppRouter): Promise<void> {
+  const settled = () => {
+    const { initialized, navigation, revalidation } = router.dataRouter.state;
+    return initialized && navigation.state === 'idle' && revalidation === 'idle';
+  };
+  return new Promise((resolve) => {
+    if (settled()) return resolve();
+    const unsubscribe = router.dataRouter.subscribe(() => {
+      if (!settled()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 /**
  * The app's router, built once. The redirect reads the latest known
  * onboarding state (not done while unknown); every change of it makes the
- * router evaluate the redirect again.
+ * router evaluate the redirect again. The launch screen stays until the
+ * first state is known, so an onboarded user never sees onboarding flash by.
  */
 export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
   const refresh = get(routerRefreshProvider);
   let onboarded: boolean | null = null;
   const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
+  const systemUi = get(systemUiProvider);
+  // Hidden once the redirect that the first state caused has been followed.
+  const firstRouteDecided = () =>
+    void whenSettled(router)
+      .then(() => systemUi.hideLaunchScreen())
+      .catch(reportUnexpectedError);
   const subscription = get(onboardingDoneProvider).subscribe({
     next: (done) => {
-      if (done === onboarded) return;
-      onboarded = done;
-      refresh.notify();
+      if (done !== onboarded) {
+        onboarded = done;
+        refresh.notify();
+      }
+      firstRouteDecided();
     },
     // The stored state can no longer be read: the router keeps the last one known.
-    error: reportUnexpectedError,
+    error: (error: unknown) => {
+      firstRouteDecided();
+      reportUnexpectedError(error);
+    },
   });
   signal.addEventListener('abort', () => {
     subscription.unsubscribe();

@@ -12,8 +12,9 @@ import { themeModeProvider } from '../state/theme';
 import { AppTheme, themeChangeTransition } from '../shared/theme/app-theme';
 import { loadedOr, useLoadable } from '../shared/hooks/use-loadable';
 import { isDarkMode } from '../core/settings/theme-mode';
-import { appLifecycleProvider } from '../state/platform';
+import { appLifecycleProvider, systemUiProvider } from '../state/platform';
 import { onboardingAutoCompleteProvider } from '../state/router-state';
+import { reportUnexpectedError } from '../state/report-error';
 
 export const appTitle = 'nomly';
 
@@ -30,6 +31,7 @@ export function NomlyApp() {
   const router = useAtomValue(appRouterProvider);
   const mode = loadedOr(useLoadable(themeModeProvider), null);
   const lifecycle = useAtomValue(appLifecycleProvider);
+  const systemUi = useAtomValue(systemUiProvider);
   const db = useAtomValue(appDatabaseProvider);
   const autoComplete = useAtomValue(onboardingAutoCompleteProvider);
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -47,6 +49,11 @@ export function NomlyApp() {
     for (const meta of document.querySelectorAll('meta[name="theme-color"]'))
       meta.setAttribute('content', color);
   }, [dark]);
+
+  // On Android the status and navigation bars' icons follow the app's theme, not the system's.
+  useEffect(() => {
+    systemUi.followTheme(dark).catch(reportUnexpectedError);
+  }, [systemUi, dark]);
 
   // The system back action closes the top page of the current tab.
   useEffect(() => lifecycle.addBackHandler(() => router.pop()), [lifecycle, router]);

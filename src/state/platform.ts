@@ -25,6 +25,9 @@ import type { UrlOpener } from '../platform/url-opener/types';
 import { webUrlOpener } from '../platform/url-opener/web';
 import { lazyNativeShareSheet, lazyWebShareSheet } from '../platform/share/lazy';
 import type { ShareSheet } from '../platform/share/types';
+import { createNativeSystemUi } from '../platform/system-ui/native';
+import type { SystemUi } from '../platform/system-ui/types';
+import { webSystemUi } from '../platform/system-ui/web';
 import { overridableAtom } from './platform-atom';
 
 /** One adapter per platform service; those with state are made when first asked for. */
@@ -39,6 +42,7 @@ export interface PlatformAdapters {
   readonly imagePicker: ImagePicker;
   readonly haptics: Haptics;
   readonly shareSheet: ShareSheet;
+  systemUi(): SystemUi;
 }
 
 const webAdapters: PlatformAdapters = {
@@ -52,6 +56,7 @@ const webAdapters: PlatformAdapters = {
   imagePicker: lazyWebImagePicker,
   haptics: lazyWebHaptics,
   shareSheet: lazyWebShareSheet,
+  systemUi: () => webSystemUi,
 };
 
 const nativeAdapters: PlatformAdapters = {
@@ -65,6 +70,7 @@ const nativeAdapters: PlatformAdapters = {
   imagePicker: lazyNativeImagePicker,
   haptics: lazyNativeHaptics,
   shareSheet: lazyNativeShareSheet,
+  systemUi: () => createNativeSystemUi(),
 };
 
 let chosen: PlatformAdapters | null = null;
@@ -108,3 +114,6 @@ export const hapticsProvider = overridableAtom<Haptics>(() => platformAdapters()
 
 /** The system share sheet for one file, or a download in a browser without one. */
 export const shareSheetProvider = overridableAtom<ShareSheet>(() => platformAdapters().shareSheet);
+
+/** The launch screen and the system bars: Android's, or nothing in a browser. */
+export const systemUiProvider = overridableAtom<SystemUi>(() => platformAdapters().systemUi());
