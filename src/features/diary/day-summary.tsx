@@ -106,7 +106,7 @@ export function DaySummaryView({
         variant="outlined"
         data-testid="e2e_diary_summary"
         data-layout={sideBySide ? 'side' : 'stacked'}
-        sx={{ p: 1.5, borderRadius: 4 }}
+        sx={{ p: 1.5, borderRadius: '20px' }}
       >
         <Box
           sx={{
