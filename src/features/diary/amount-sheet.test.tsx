@@ -13,7 +13,8 @@ import { AppTheme } from '../../shared/theme/app-theme';
 import { eventLoggerProvider } from '../../state/analytics';
 import { apiBaseUrlProvider } from '../../state/api';
 import { AppLocalizationsContext } from '../../state/app-localizations-context';
-import { appInfoProvider, secureStorageProvider } from '../../state/platform';
+import { appInfoProvider, appLifecycleProvider, secureStorageProvider } from '../../state/platform';
+import { createFakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { filterGramsText, showAmountSheet, type AmountSheetOptions, type SheetHost } from './amount-sheet';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
@@ -80,6 +81,8 @@ function setup() {
   t.store.set(apiBaseUrlProvider, backend.url);
   t.store.set(secureStorageProvider, createMemorySecureStorage());
   t.store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) });
+  const lifecycle = createFakeAppLifecycle();
+  t.store.set(appLifecycleProvider, lifecycle);
   const host = hostedApp(t.store);
   const open = (item = pick(), meal: MealKey = 'breakfast', options: AmountSheetOptions = {}) => {
     let result!: Promise<true | undefined>;
@@ -88,7 +91,7 @@ function setup() {
     });
     return result;
   };
-  return { ...t, logger: t.store.get(eventLoggerProvider), open };
+  return { ...t, logger: t.store.get(eventLoggerProvider), open, lifecycle };
 }
 
 const grams = () => screen.getByTestId<HTMLInputElement>('e2e_amount_grams');
@@ -233,6 +236,38 @@ describe('AmountSheet', () => {
     fireEvent.keyDown(grams(), { key: 'Escape' });
     expect(await result).toBeUndefined();
     expect(await entries(t.db)).toEqual([]);
+  });
+
+  it('closes with none on the system back, which goes no further', async () => {
+    const t = setup();
+    const result = t.open();
+    let taken = false;
+    act(() => {
+      taken = t.lifecycle.back();
+    });
+    expect(taken).toBe(true);
+    expect(await result).toBeUndefined();
+    // Gone with the sheet: the next back is the page's again.
+    expect(t.lifecycle.back()).toBe(false);
+  });
+
+  it('stands above the on-screen keyboard', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 915, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    vi.stubGlobal('innerHeight', 915);
+    try {
+      const t = setup();
+      void t.open();
+      const form = grams().closest('form')!;
+      expect(form.style.paddingBottom).toBe('16px');
+      act(() => {
+        viewport.height = 915 - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(form.style.paddingBottom).toBe('316px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('stays open when the write fails, and saves on the next tap', async () => {

@@ -13,6 +13,7 @@ import { eventLoggerProvider } from '../../state/analytics';
 import { appApiClientProvider } from '../../state/api';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
+import { appLifecycleProvider } from '../../state/platform';
 import { foodKey } from '../search/food-key';
 import { recentAmountsProvider } from '../search/search-providers';
 import type { FoodPickItem } from './food-pick-item';
@@ -122,7 +123,9 @@ export function AmountSheetView(props: AmountSheetViewProps) {
           event.preventDefault();
           props.onSave();
         }}
-        sx={{ px: 3, pt: 1, pb: `${16 + props.keyboardInset}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
+        // The keyboard's height below the content keeps the sheet above it.
+        style={{ paddingBottom: `${16 + props.keyboardInset}px` }}
+        sx={{ px: 3, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Box sx={{ alignSelf: 'center', width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mb: 1 }} />
         <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
@@ -263,6 +266,25 @@ export function AmountSheet({
     setOpen(false);
     onClose(result);
   };
+  const dismiss = () => {
+    if (phase.current === 'saved') close(true);
+    else if (phase.current === 'idle') close(undefined);
+  };
+  const dismissRef = useRef(dismiss);
+  useEffect(() => {
+    dismissRef.current = dismiss;
+  });
+
+  // The system's back closes the sheet before it moves the page below.
+  const lifecycle = useAtomValue(appLifecycleProvider);
+  useEffect(
+    () =>
+      lifecycle.addBackHandler(() => {
+        dismissRef.current();
+        return true;
+      }),
+    [lifecycle],
+  );
 
   const save = useGuardedAction(async () => {
     const grams = parseGramsInput(gramsText);
@@ -319,10 +341,7 @@ export function AmountSheet({
       saveLabel={l10n.searchAddToMeal(titleOfMeal(meal))}
       saveEnabled={totals !== null && !save.busy}
       onSave={() => void save.run()}
-      onDismiss={() => {
-        if (phase.current === 'saved') close(true);
-        else if (phase.current === 'idle') close(undefined);
-      }}
+      onDismiss={dismiss}
       keyboardInset={keyboardInset}
     />
   );
