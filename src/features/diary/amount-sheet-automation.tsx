@@ -168,7 +168,7 @@ export function diaryAutomation(store: Store): { calls: DiaryAutomation; dispose
       );
       return result ?? null;
     },
-    saveDiaryEntry(request) {
+    async saveDiaryEntry(request) {
       const item = pickItemOf(request.item);
       const portion = request.portion
         ? new PortionSnapshot(request.portion.name, request.portion.grams, request.portion.count)
