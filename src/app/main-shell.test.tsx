@@ -174,7 +174,7 @@ describe('createAppRouter', () => {
     await act(async () => void router.push('/login/otp', 'a@b.ru'));
     expect((await shown('e2e_otp_email')).textContent).toBe('Код отправлен на a@b.ru');
     await act(async () => void router.replace('/login/otp', { email: 'a@b.ru' }));
-    await shown('e2e_screen_otp');
-    expect(screen.queryByTestId('e2e_otp_email')).toBeNull();
+    // Anything but a text gives the empty address.
+    expect((await shown('e2e_otp_email')).textContent).toBe('Код отправлен на ');
   });
 });

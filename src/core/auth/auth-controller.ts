@@ -170,10 +170,12 @@ export class AuthController {
         new OtpVerifyIn(email.trim(), code.trim(), new DeviceIn(deviceId, 'android', 'nomly', versionName)),
       );
       this.#session += 1;
-      this.#access.token = answer.accessToken;
-      await this.#tokens.writeRefresh(answer.refreshToken);
+      // The account is recorded before its token is held: a sync cycle that
+      // runs meanwhile must not send the previous account's rows with it.
       await writeKv(this.#syncDao, KvKeys.sessionUserId, answer.user.id);
       await writeKv(this.#syncDao, KvKeys.sessionEmail, answer.user.email);
+      this.#access.token = answer.accessToken;
+      await this.#tokens.writeRefresh(answer.refreshToken);
       this.setState(new AuthState(new AuthUser(answer.user.id, answer.user.email)));
       await this._refreshMe();
       if (this.#syncEngine) await this.#syncEngine.runCycle();
