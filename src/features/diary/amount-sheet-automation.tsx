@@ -112,9 +112,7 @@ function SheetFrame({ children }: { children: ReactNode }) {
   const dark = useSyncExternalStore(subscribeAppTheme, appShownDark);
   return (
     <AppLocalizationsContext.Provider value={lookupAppLocalizations('ru')}>
-      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-        {children}
-      </ThemeProvider>
+      <ThemeProvider theme={dark ? darkTheme : lightTheme}>{children}</ThemeProvider>
     </AppLocalizationsContext.Provider>
   );
 }
@@ -199,7 +197,11 @@ export function diaryAutomation(store: Store): { calls: DiaryAutomation; dispose
         name: row.nameSnapshot,
         amountG: row.amountG,
         portion: row.portionSnapshot
-          ? { name: row.portionSnapshot.name, grams: row.portionSnapshot.grams, count: row.portionSnapshot.count }
+          ? {
+              name: row.portionSnapshot.name,
+              grams: row.portionSnapshot.grams,
+              count: row.portionSnapshot.count,
+            }
           : null,
       }));
     },

@@ -111,7 +111,12 @@ export function AmountSheetView(props: AmountSheetViewProps) {
       disableAutoFocus
       slotProps={{
         paper: {
-          sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28, backgroundImage: 'none' },
+          sx: {
+            maxHeight: '100%',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            backgroundImage: 'none',
+          },
         },
       }}
     >
@@ -141,7 +146,9 @@ export function AmountSheetView(props: AmountSheetViewProps) {
               color: theme.scheme?.onPrimaryContainer ?? theme.palette.text.primary,
             })}
           >
-            <Typography variant="bodyMedium">Данные КБЖУ расходятся у разных людей — сверьте этикетку</Typography>
+            <Typography variant="bodyMedium">
+              Данные КБЖУ расходятся у разных людей — сверьте этикетку
+            </Typography>
           </Box>
         )}
         <TextField

@@ -45,7 +45,9 @@ describe('WaterDiaryWidget', () => {
     await db.metricsDao.addWater('2024-03-16', 250);
     render(frame(<WaterDiaryWidget day="2024-03-16" />, store));
     expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 0 / 2000 мл');
-    await waitFor(() => expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 250 / 2000 мл'));
+    await waitFor(() =>
+      expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 250 / 2000 мл'),
+    );
   });
 
   it('adds one 200 ml row per tap to the day shown, not to today', async () => {
@@ -54,7 +56,9 @@ describe('WaterDiaryWidget', () => {
     const add = screen.getByTestId('e2e_diary_water_add_200');
     fireEvent.click(add);
     fireEvent.click(add);
-    await waitFor(() => expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 400 / 2000 мл'));
+    await waitFor(() =>
+      expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 400 / 2000 мл'),
+    );
     const rows = await firstValueFrom(db.metricsDao.watchWaterDay('2024-03-10'));
     expect(rows.map((row) => row.ml)).toEqual([200, 200]);
     expect(await firstValueFrom(db.metricsDao.watchWaterDay('2024-03-17'))).toEqual([]);
@@ -63,7 +67,9 @@ describe('WaterDiaryWidget', () => {
   it('follows a norm saved elsewhere', async () => {
     const { store, db } = openStore({ clock: clockOnLocalDay(2024, 3, 17) });
     render(frame(<WaterDiaryWidget day="2024-03-17" />, store));
-    await waitFor(() => expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 0 / 2000 мл'));
+    await waitFor(() =>
+      expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 0 / 2000 мл'),
+    );
     await db.goalsDao.create(
       GoalsCompanion.insert({
         effectiveFrom: '2024-03-01',
@@ -76,6 +82,8 @@ describe('WaterDiaryWidget', () => {
         updatedAtClient: 0,
       }),
     );
-    await waitFor(() => expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 0 / 2600 мл'));
+    await waitFor(() =>
+      expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 0 / 2600 мл'),
+    );
   });
 });

@@ -96,11 +96,5 @@ export function WaterDiaryWidget({ day }: WaterDiaryWidgetProps) {
   const addGlass = () => {
     dao.addWater(day, WATER_GLASS_ML).catch(reportUnexpectedError);
   };
-  return (
-    <WaterDiaryLine
-      totalMl={totalMl}
-      goalMl={goalMl}
-      onAddGlass={addGlass}
-    />
-  );
+  return <WaterDiaryLine totalMl={totalMl} goalMl={goalMl} onAddGlass={addGlass} />;
 }
