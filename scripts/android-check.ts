@@ -373,8 +373,25 @@ export async function checkAndroidProject(root: string, options: CheckOptions): 
   const appManifest = read(join(main, 'AndroidManifest.xml'));
   const pluginManifests = requiredPlugins.map((plugin) => {
     const path = join(root, 'node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml');
-    return { name: plugin, xml: readIfExists(path) ?? '' };
+    const xml = readIfExists(path);
+    if (xml === null)
+      problems.push(`plugin not installed, or without an Android part: ${plugin} (run npm ci)`);
+    return { name: plugin, xml: xml ?? '' };
   });
+  // Capacitor's own library and the generated project of Cordova plugins merge in too.
+  for (const [name, path] of [
+    [
+      '@capacitor/android',
+      join(root, 'node_modules', '@capacitor', 'android', 'capacitor', 'src', 'main', 'AndroidManifest.xml'),
+    ],
+    [
+      'capacitor-cordova-android-plugins',
+      join(android, 'capacitor-cordova-android-plugins', 'src', 'main', 'AndroidManifest.xml'),
+    ],
+  ]) {
+    const xml = readIfExists(path);
+    if (xml !== null) pluginManifests.push({ name, xml });
+  }
   problems.push(
     ...checkPermissions(
       appManifest,
