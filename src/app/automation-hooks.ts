@@ -1,4 +1,5 @@
 import { diaryAutomation, type DiaryAutomation } from '../features/diary/amount-sheet-automation';
+import { metricsAutomation, type MetricsAutomation } from '../features/metrics/metrics-automation';
 import { appStore } from '../state/app-store';
 import type { AppRouter } from '../state/navigation/app-router';
 
@@ -10,13 +11,14 @@ export interface AutomationKvReader {
 declare global {
   interface Window {
     /** Present only while a browser-automation tool drives the page. */
-    nomlyAutomation?: DiaryAutomation & {
-      go(path: string): void;
-      /** Opens the path on top of the page shown, as a screen's push would. */
-      push(path: string): void;
-      /** A stored key-value entry; null when absent. Read-only. */
-      kvGet(key: string): Promise<string | null>;
-    };
+    nomlyAutomation?: DiaryAutomation &
+      MetricsAutomation & {
+        go(path: string): void;
+        /** Opens the path on top of the page shown, as a screen's push would. */
+        push(path: string): void;
+        /** A stored key-value entry; null when absent. Read-only. */
+        kvGet(key: string): Promise<string | null>;
+      };
   }
 }
 
@@ -41,6 +43,7 @@ export function installAutomationHooks(
     push: (path) => void router.push(path),
     kvGet: (key) => kv.kvGet(key),
     ...diary.calls,
+    ...metricsAutomation(store),
   };
   return () => {
     diary.dispose();

@@ -1,5 +1,72 @@
-import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
+import { useState } from 'react';
+import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { localDayIso } from '../../core/db/days';
+import { appDatabaseProvider } from '../../state/database';
+import { ActivityTab } from './activity-tab';
+import { InsightsOverview } from './insights-overview';
+import { MeasurementsTab } from './measurements-tab';
+import { WaterTab } from './water-tab';
+import { WeightTab } from './weight-tab';
 
+const tabs = [
+  { key: 'overview', label: 'Обзор' },
+  { key: 'water', label: 'Вода' },
+  { key: 'weight', label: 'Вес' },
+  { key: 'measurements', label: 'Замеры' },
+  { key: 'activity', label: 'Активность' },
+] as const;
+
+type TabKey = (typeof tabs)[number]['key'];
+
+function TabBody({ tab, day }: { tab: TabKey; day: string }) {
+  switch (tab) {
+    case 'overview':
+      return <InsightsOverview />;
+    case 'water':
+      return <WaterTab day={day} />;
+    case 'weight':
+      return <WeightTab day={day} />;
+    case 'measurements':
+      return <MeasurementsTab day={day} />;
+    case 'activity':
+      return <ActivityTab day={day} />;
+  }
+}
+
+/** The insights tab: overview, water, weight, measurements and activity of today. */
 export function MetricsScreen() {
-  return <PlaceholderPage title="Отчёты" testId="e2e_screen_insights" />;
+  const { clock } = useAtomValue(appDatabaseProvider);
+  const [tab, setTab] = useState<TabKey>('overview');
+  // Fixed while the screen lives: left open past midnight it keeps writing to
+  // the day it was opened on.
+  const [day] = useState(() => localDayIso(undefined, clock));
+  return (
+    <Box
+      data-testid="e2e_screen_insights"
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
+    >
+      <AppBar>
+        <Toolbar>
+          <Typography component="h1" variant="h6" noWrap>
+            Отчёты
+          </Typography>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_event, next: TabKey) => setTab(next)}
+          variant="scrollable"
+          scrollButtons={false}
+          data-testid="e2e_metrics_tabs"
+        >
+          {tabs.map(({ key, label }) => (
+            <Tab key={key} value={key} label={label} data-testid={`e2e_metrics_tab_${key}`} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid={`e2e_metrics_body_${tab}`}>
+        <TabBody tab={tab} day={day} />
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,187 @@
+import { useState } from 'react';
+import {
+  Box,
+  Button,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemText,
+  Snackbar,
+  Typography,
+} from '@mui/material';
+import Undo from '@mui/icons-material/Undo';
+import { useAtomValue } from 'jotai';
+import type { WaterEntryRow } from '../../core/db/schema/tables';
+import { errorTextForm } from '../../shared/error-text';
+import { loadedOr, type Loadable } from '../../shared/hooks/use-loadable';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { useModalHost } from '../../shared/widgets/modal-host';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+import { reportUnexpectedError } from '../../state/report-error';
+import { CustomWaterDialog } from './metrics-dialogs';
+import {
+  DEFAULT_WATER_GOAL_ML,
+  metricsDaoProvider,
+  waterDayEntriesProvider,
+  waterDayTotalMlProvider,
+  waterGoalMlProvider,
+} from './metrics-providers';
+import { waterProgressValue } from './metrics-rules';
+import { useStreamValue } from './use-stream-value';
+
+/** A list that arrives later: a bar while loading, the error's text, an empty text, or the rows. */
+export function LoadableList<T>({
+  value,
+  testId,
+  children,
+}: {
+  value: Loadable<readonly T[]>;
+  testId: string;
+  children: (rows: readonly T[]) => React.ReactNode;
+}) {
+  if (value.state === 'loading') return <LinearProgress data-testid={`${testId}_loading`} />;
+  if (value.state === 'hasError')
+    return (
+      <Typography color="error" data-testid={`${testId}_error`} sx={{ py: 1 }}>
+        {errorTextForm(value.error)}
+      </Typography>
+    );
+  if (value.data.length === 0)
+    return (
+      <Typography color="text.secondary" data-testid={`${testId}_empty`} sx={{ py: 1 }}>
+        Пока нет записей
+      </Typography>
+    );
+  return <List data-testid={testId}>{children(value.data)}</List>;
+}
+
+export interface WaterTabViewProps {
+  readonly totalMl: number;
+  readonly goalMl: number;
+  readonly entries: Loadable<readonly WaterEntryRow[]>;
+  readonly onAdd: (ml: number) => void;
+  readonly onCustom: () => void;
+  readonly onUndo: (entry: WaterEntryRow) => void;
+}
+
+export function WaterTabView({ totalMl, goalMl, entries, onAdd, onCustom, onUndo }: WaterTabViewProps) {
+  const l10n = useAppLocalizations();
+  const value = waterProgressValue(totalMl, goalMl);
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography variant="titleMedium" data-testid="e2e_metrics_water_progress">
+        {l10n.metricsWaterProgress(totalMl, goalMl)}
+      </Typography>
+      {/* Drawn full from the norm on; the value itself may reach 1.2. */}
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(1, value) * 100}
+        data-testid="e2e_metrics_water_bar"
+        data-value={value}
+        sx={{ height: 8, borderRadius: 4 }}
+      />
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button variant="outlined" data-testid="e2e_metrics_water_add_200" onClick={() => onAdd(200)}>
+          +200 мл
+        </Button>
+        <Button variant="outlined" data-testid="e2e_metrics_water_add_300" onClick={() => onAdd(300)}>
+          +300 мл
+        </Button>
+        <Button variant="outlined" data-testid="e2e_metrics_water_custom" onClick={onCustom}>
+          Своё
+        </Button>
+      </Box>
+      <Box>
+        <Typography variant="titleMedium">За сегодня</Typography>
+        <LoadableList value={entries} testId="e2e_metrics_water_list">
+          {(rows) =>
+            rows.map((entry) => (
+              <ListItem
+                key={entry.id}
+                disableGutters
+                data-testid="e2e_metrics_water_row"
+                secondaryAction={
+                  <IconButton
+                    edge="end"
+                    aria-label="Отменить"
+                    data-testid="e2e_metrics_water_undo"
+                    onClick={() => onUndo(entry)}
+                  >
+                    <Undo />
+                  </IconButton>
+                }
+              >
+                <ListItemText primary={l10n.metricsWaterMlValue(entry.ml)} />
+              </ListItem>
+            ))
+          }
+        </LoadableList>
+      </Box>
+    </Box>
+  );
+}
+
+/** The day's water: the total against the norm, quick amounts, and the rows with undo. */
+export function WaterTab({ day }: { day: string }) {
+  const dao = useAtomValue(metricsDaoProvider);
+  const entries = useStreamValue(waterDayEntriesProvider(day));
+  const total = loadedOr(useStreamValue(waterDayTotalMlProvider(day)), 0);
+  const goal = loadedOr(useStreamValue(waterGoalMlProvider(day)), DEFAULT_WATER_GOAL_ML);
+  const host = useModalHost();
+  const life = useStillShown();
+  // A new key per undo, so that a second undo shows its own bar.
+  const [undone, setUndone] = useState<{ id: string; at: number } | null>(null);
+
+  // Unguarded like the diary's glass: every tap is one more row.
+  const add = (ml: number) => {
+    dao.addWater(day, ml).catch(reportUnexpectedError);
+  };
+  const custom = async () => {
+    const ml = await host.show<number | null>((close) => <CustomWaterDialog onClose={close} />);
+    if (ml === null || ml === undefined || !life.shown) return;
+    await dao.addWater(day, ml);
+  };
+  const undo = async (entry: WaterEntryRow) => {
+    await dao.softDeleteWater(entry.id);
+    if (!life.shown) return;
+    setUndone({ id: entry.id, at: Date.now() });
+  };
+
+  return (
+    <>
+      <WaterTabView
+        totalMl={total}
+        goalMl={goal}
+        entries={entries}
+        onAdd={add}
+        onCustom={() => void custom().catch(reportUnexpectedError)}
+        onUndo={(entry) => void undo(entry).catch(reportUnexpectedError)}
+      />
+      {host.element}
+      <Snackbar
+        key={undone?.at}
+        open={undone !== null}
+        // Kept while its action is offered: it ends by its action or the next undo.
+        autoHideDuration={null}
+        message="Вернуть"
+        data-testid="e2e_metrics_water_undo_bar"
+        sx={{ bottom: { xs: 72 } }}
+        action={
+          <Button
+            color="inherit"
+            size="small"
+            data-testid="e2e_metrics_water_restore"
+            onClick={() => {
+              const id = undone?.id;
+              setUndone(null);
+              if (id !== undefined) dao.restoreWater(id).catch(reportUnexpectedError);
+            }}
+          >
+            Вернуть
+          </Button>
+        }
+      />
+    </>
+  );
+}

@@ -1,0 +1,156 @@
+import { useMemo, useState } from 'react';
+import { Box, Button, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import type { WeightEntryRow } from '../../core/db/schema/tables';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
+import {
+  WeightChartPeriod,
+  filterWeightPoints,
+  weeklyAvgKcalBars,
+  weightPointsFromRows,
+  type WeeklyKcalBar,
+  type WeightChartPoint,
+} from './chart-data';
+import {
+  allWeightEntriesProvider,
+  diaryKcalByDayProvider,
+  metricsDaoProvider,
+  weightDayProvider,
+} from './metrics-providers';
+import { oneDecimalText, weightKg } from './metrics-rules';
+import { useStreamValue } from './use-stream-value';
+import { WeightChartPanel } from './weight-chart-panel';
+
+const periodLabels: Readonly<Record<WeightChartPeriod['name'], string>> = {
+  d30: '30 д',
+  d90: '90 д',
+  d365: '365 д',
+  all: 'Всё',
+};
+
+const noRows: readonly WeightEntryRow[] = [];
+const noKcal: ReadonlyMap<string, number> = new Map();
+
+/** The chart's points of the period and the day its weekly bars start from. */
+export function weightTabPoints(
+  rows: readonly WeightEntryRow[],
+  day: string,
+  period: WeightChartPeriod,
+): { points: WeightChartPoint[]; start: string } {
+  const points = filterWeightPoints(weightPointsFromRows(rows), day, period.days);
+  return { points, start: points[0]?.day ?? day };
+}
+
+/** What the weight form stores, or none for a weight that does not read or lies outside 20–400 kg. */
+export function weightToSave(
+  weightText: string,
+  noteText: string,
+): { kg: number; note: string | null } | null {
+  const kg = weightKg(weightText);
+  if (kg === null) return null;
+  const note = noteText.trim();
+  return { kg, note: note === '' ? null : note };
+}
+
+export interface WeightTabViewProps {
+  readonly period: WeightChartPeriod;
+  readonly onPeriod: (period: WeightChartPeriod) => void;
+  readonly points: readonly WeightChartPoint[];
+  readonly bars: readonly WeeklyKcalBar[];
+  readonly weight: string;
+  readonly note: string;
+  readonly onWeight: (text: string) => void;
+  readonly onNote: (text: string) => void;
+  readonly onSave: () => void;
+}
+
+export function WeightTabView(props: WeightTabViewProps) {
+  const { period, onPeriod, points, bars, weight, note, onWeight, onNote, onSave } = props;
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={period.name}
+        data-testid="e2e_metrics_weight_period"
+        onChange={(_event, name: string | null) => {
+          const next = WeightChartPeriod.values.find((p) => p.name === name);
+          // A tap on the chosen segment gives none: the choice stays.
+          if (next) onPeriod(next);
+        }}
+      >
+        {WeightChartPeriod.values.map((p) => (
+          <ToggleButton key={p.name} value={p.name} data-testid={`e2e_metrics_weight_period_${p.name}`}>
+            {periodLabels[p.name]}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <WeightChartPanel points={points} bars={bars} />
+      <Typography variant="titleMedium">Запись веса</Typography>
+      <TextField
+        label="Текущий вес, кг"
+        helperText="Шаг 0,1 кг"
+        value={weight}
+        onChange={(event) => onWeight(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'e2e_metrics_weight_kg' } }}
+      />
+      <TextField
+        label="Заметка (необязательно)"
+        value={note}
+        onChange={(event) => onNote(event.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'e2e_metrics_weight_note' } }}
+      />
+      <Button variant="contained" data-testid="e2e_metrics_weight_save" onClick={onSave}>
+        Сохранить
+      </Button>
+    </Box>
+  );
+}
+
+/** Today's weight with a note, the weight curve of a period and the weekly mean calories. */
+export function WeightTab({ day }: { day: string }) {
+  const dao = useAtomValue(metricsDaoProvider);
+  const [period, setPeriod] = useState(WeightChartPeriod.d30);
+  const [weight, setWeight] = useState('');
+  const [note, setNote] = useState('');
+  const [prefilled, setPrefilled] = useState(false);
+
+  const rows = loadedOr(useStreamValue(allWeightEntriesProvider), noRows);
+  const { points, start } = useMemo(() => weightTabPoints(rows, day, period), [rows, day, period]);
+  const kcalByDay = loadedOr(useLoadable(diaryKcalByDayProvider(start)), noKcal);
+  const bars = useMemo(() => weeklyAvgKcalBars(kcalByDay, day, start), [kcalByDay, day, start]);
+
+  // Filled once from the day's stored weight; later changes leave the form alone.
+  const dayWeight = useStreamValue(weightDayProvider(day));
+  if (!prefilled && dayWeight.state === 'hasData') {
+    const row = dayWeight.data;
+    setPrefilled(true);
+    if (row !== null) {
+      setWeight(oneDecimalText(row.weightKg));
+      setNote(row.note ?? '');
+    }
+  }
+
+  const save = useGuardedAction(async () => {
+    const input = weightToSave(weight, note);
+    if (input === null) return;
+    // The form keeps its text: the chart follows the stored rows.
+    await dao.upsertWeight(day, input.kg, { note: input.note });
+  });
+
+  return (
+    <WeightTabView
+      period={period}
+      onPeriod={setPeriod}
+      points={points}
+      bars={bars}
+      weight={weight}
+      note={note}
+      onWeight={setWeight}
+      onNote={setNote}
+      onSave={() => void save.run()}
+    />
+  );
+}
