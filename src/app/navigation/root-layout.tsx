@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useLocation, useOutlet, type Location } from 'react-router';
 import { useAppRouter } from '../../state/navigation/app-router-context';
+import { AppSnackBar } from '../../shared/widgets/app-snack-bar';
 import { KeptView } from './kept-view';
 import { AbovePageContext } from './shell-route';
 
@@ -45,6 +46,7 @@ export function RootLayout() {
           </KeptView>
         );
       })}
+      <AppSnackBar />
     </div>
   );
 }

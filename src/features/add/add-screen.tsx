@@ -1,16 +1,149 @@
-import { Typography } from '@mui/material';
+import { useMemo, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { visuallyHidden } from '@mui/utils';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import type { MealKey } from '../../core/domain';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
+import { useModalHost } from '../../shared/widgets/modal-host';
 import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
+import { eventLoggerProvider } from '../../state/analytics';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+import { appDatabaseProvider } from '../../state/database';
+import { useAppRouter, useCanPop } from '../../state/navigation/app-router-context';
+import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
+import { mealTitle } from '../diary/diary-format';
+import type { FoodPickItem } from '../diary/food-pick-item';
+import { saveQuickEntry } from '../diary/save-diary-entry';
+import { activeRecipesProvider } from '../recipes/active-recipes';
+import { showLogPortionSheet } from '../recipes/log-portion-sheet';
+import { foodKey } from '../search/food-key';
+import { useGlobalSearch } from '../search/global-search';
+import { lastAmountProvider, localSearchProvider, recentsListProvider } from '../search/search-providers';
+import { AddFoodView, type AddFoodTab } from './add-food-view';
+import { myProductPicksProvider } from './add-providers';
+import { createProductPath, scannerRoute } from './add-paths';
+import { parseKcalInput, quickEntryName, quickPer100, showQuickKcalDialog } from './quick-kcal-dialog';
 
 export interface AddScreenProps {
   date: string;
-  meal: string;
+  meal: MealKey;
   pickIngredient: boolean;
 }
 
+/** The "/add" route: the add-food screen, or the ingredient picker for a recipe. */
 export function AddScreen({ date, meal, pickIngredient }: AddScreenProps) {
   return (
-    <PlaceholderPage title={pickIngredient ? 'Ингредиент' : 'Добавить еду'} testId="e2e_screen_add">
-      <Typography data-testid="e2e_add_params">{`${date} · ${meal}`}</Typography>
-    </PlaceholderPage>
+    <Box data-testid="e2e_screen_add" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {/* The day and meal this screen adds to, for assistive technology and the browser suite. */}
+      <Typography data-testid="e2e_add_params" sx={visuallyHidden}>{`${date} · ${meal}`}</Typography>
+      {pickIngredient ? (
+        <PlaceholderPage title="Ингредиент" testId="e2e_add_ingredient_picker" />
+      ) : (
+        <AddFoodScreen day={date} meal={meal} />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The device's results, keeping the last ones shown while the next query's
+ * read runs, so that the list does not flash a spinner on every keystroke.
+ */
+function useSteadyLocal(query: string): Loadable<readonly FoodPickItem[]> {
+  const current = useLoadable(localSearchProvider(query));
+  const [last, setLast] = useState<Loadable<readonly FoodPickItem[]> | null>(null);
+  if (current.state !== 'loading' && current !== last) setLast(current);
+  return current.state === 'loading' && last !== null ? last : current;
+}
+
+export function AddFoodScreen({ day, meal }: { day: string; meal: MealKey }) {
+  const router = useAppRouter();
+  const canPop = useCanPop();
+  const life = useStillShown();
+  const modal = useModalHost();
+  const store = useStore();
+  const l10n = useAppLocalizations();
+  const db = useAtomValue(appDatabaseProvider);
+  const logger = useAtomValue(eventLoggerProvider);
+  const showSnack = useSetAtom(showAppSnackProvider);
+  const search = useGlobalSearch();
+  const [tab, setTab] = useState<AddFoodTab>(0);
+  const [query, setQuery] = useState('');
+  const trimmed = query.trim();
+
+  const recents = useLoadable(recentsListProvider);
+  const mine = useLoadable(myProductPicksProvider);
+  const local = useSteadyLocal(trimmed);
+  const recipes = useLoadable(activeRecipesProvider);
+
+  const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
+
+  const added = () => {
+    if (!life.shown) return;
+    showSnack('Добавлено');
+    router.go('/diary');
+  };
+
+  // One sheet at a time: a second tap while one is open does nothing.
+  const pick = useGuardedAction(
+    async (item: FoodPickItem, options: { initialGrams?: number | null; rank?: number | null }) => {
+      const saved = await showAmountSheet(sheetHost, day, item, meal, {
+        initialGrams: options.initialGrams,
+        pickRank: options.rank,
+      });
+      if (saved === true) added();
+    },
+  );
+
+  const pickRecent = useGuardedAction(async (item: FoodPickItem) => {
+    const grams = await store.get(lastAmountProvider(foodKey(item.kind, item.refId)));
+    if (!life.shown) return;
+    const saved = await showAmountSheet(sheetHost, day, item, meal, { initialGrams: grams });
+    if (saved === true) added();
+  });
+
+  const quickKcal = useGuardedAction(async () => {
+    const answer = await showQuickKcalDialog(modal, query, l10n.searchAddToMeal(mealTitle(meal)));
+    if (!answer?.add || !life.shown) return;
+    const kcal = parseKcalInput(answer.kcalText);
+    if (kcal === null) return;
+    await saveQuickEntry(day, db, logger, meal, quickEntryName(answer.name), quickPer100(kcal));
+    added();
+  });
+
+  const logRecipe = useGuardedAction(async (recipe: Parameters<typeof showLogPortionSheet>[3]) => {
+    await showLogPortionSheet(sheetHost, day, meal, recipe);
+  });
+
+  return (
+    <>
+      <AddFoodView
+        tab={tab}
+        onTab={setTab}
+        canPop={canPop}
+        onBack={() => router.pop()}
+        query={query}
+        onQuery={(text) => {
+          setQuery(text);
+          search.setQuery(text);
+        }}
+        onScanner={() => void router.push(scannerRoute(day, meal))}
+        recents={recents}
+        onPickRecent={(item) => void pickRecent.run(item)}
+        mine={mine}
+        onPickMine={(item) => void pick.run(item, {})}
+        onCreateProduct={() => void router.push(createProductPath(query))}
+        local={local}
+        global={search.state}
+        onPickRanked={(item, rank) => void pick.run(item, { rank })}
+        onQuickKcal={() => void quickKcal.run()}
+        recipes={recipes}
+        onLogRecipe={(recipe) => void logRecipe.run(recipe)}
+      />
+      {modal.element}
+    </>
   );
 }

@@ -1,0 +1,365 @@
+import type { ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  Tab,
+  Tabs,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Add from '@mui/icons-material/Add';
+import Bolt from '@mui/icons-material/Bolt';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DinnerDining from '@mui/icons-material/DinnerDining';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Search from '@mui/icons-material/Search';
+import type { RecipeRow } from '../../core/db/schema/tables';
+import { roundHalfUpInt } from '../../core/nutrition/calc';
+import { errorTextForm } from '../../shared/error-text';
+import type { Loadable } from '../../shared/hooks/use-loadable';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+import type { FoodPickItem } from '../diary/food-pick-item';
+import type { GlobalSearchState } from '../search/global-search';
+import { OfflineSearchBanner } from '../search/global-search-banner';
+import { mergeSearchSections } from '../search/search-merge';
+
+export type AddFoodTab = 0 | 1 | 2 | 3;
+
+/** The kcal line of a food: its whole kcal per 100 g. */
+function useKcalLine(): (kcal: number) => string {
+  const l10n = useAppLocalizations();
+  return (kcal) => l10n.myProductsKcalPer100(roundHalfUpInt(kcal));
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 4, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <Centred>
+      <Typography variant="bodyMedium" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
+    </Centred>
+  );
+}
+
+/** The loading and failure states every tab shows the same way. */
+function Loaded<T>({ value, children }: { value: Loadable<T>; children: (data: T) => ReactNode }) {
+  if (value.state === 'loading') {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (value.state === 'hasError') return <CentredText text={errorTextForm(value.error)} />;
+  return <>{children(value.data)}</>;
+}
+
+/** One result row: name, brand and kcal per 100 g; the whole row is the tap. */
+export function ResultTile({ item, onTap }: { item: FoodPickItem; onTap: () => void }) {
+  const kcalLine = useKcalLine();
+  const line = kcalLine(item.per100.kcal);
+  const secondary = item.brand !== null && item.brand !== '' ? `${item.brand} · ${line}` : line;
+  return (
+    <ListItemButton data-testid="e2e_search_result" onClick={onTap}>
+      <ListItemText
+        primary={item.name}
+        secondary={secondary}
+        slotProps={{
+          primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } },
+          secondary: { sx: { overflowWrap: 'anywhere' } },
+        }}
+      />
+      <ChevronRight color="action" />
+    </ListItemButton>
+  );
+}
+
+/** The last rows of the "Все" tab: bare calories, and a product made from the typed name. */
+export function QuickAddTile({
+  query,
+  onQuickKcal,
+  onCreateProduct,
+}: {
+  query: string;
+  onQuickKcal: () => void;
+  onCreateProduct: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const trimmed = query.trim();
+  return (
+    <>
+      <ListItemButton onClick={onQuickKcal}>
+        <ListItemIcon>
+          <Bolt />
+        </ListItemIcon>
+        <ListItemText primary="Быстрый ввод ккал" />
+      </ListItemButton>
+      {trimmed !== '' && (
+        <ListItemButton onClick={onCreateProduct}>
+          <ListItemIcon>
+            <Add />
+          </ListItemIcon>
+          <ListItemText
+            primary={l10n.searchCreateProductFrom(trimmed)}
+            slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+          />
+        </ListItemButton>
+      )}
+    </>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <ListSubheader component="div" disableSticky sx={{ bgcolor: 'transparent', lineHeight: '40px' }}>
+      {text}
+    </ListSubheader>
+  );
+}
+
+export interface AddFoodViewProps {
+  readonly tab: AddFoodTab;
+  readonly onTab: (tab: AddFoodTab) => void;
+  readonly canPop: boolean;
+  readonly onBack: () => void;
+  readonly query: string;
+  readonly onQuery: (text: string) => void;
+  readonly onScanner: () => void;
+  readonly recents: Loadable<readonly FoodPickItem[]>;
+  readonly onPickRecent: (item: FoodPickItem) => void;
+  readonly mine: Loadable<readonly FoodPickItem[]>;
+  readonly onPickMine: (item: FoodPickItem) => void;
+  readonly onCreateProduct: () => void;
+  /** The device's results for the trimmed query (empty below 2 characters). */
+  readonly local: Loadable<readonly FoodPickItem[]>;
+  readonly global: GlobalSearchState;
+  readonly onPickRanked: (item: FoodPickItem, rank: number) => void;
+  readonly onQuickKcal: () => void;
+  readonly recipes: Loadable<readonly RecipeRow[]>;
+  readonly onLogRecipe: (recipe: RecipeRow) => void;
+}
+
+function RecentsTab(props: AddFoodViewProps) {
+  return (
+    <Loaded value={props.recents}>
+      {(items) =>
+        items.length === 0 ? (
+          <CentredText text="Пока нет недавних продуктов" />
+        ) : (
+          <List disablePadding>
+            {items.map((item) => (
+              <ResultTile
+                key={`${item.kind}:${item.refId}`}
+                item={item}
+                onTap={() => props.onPickRecent(item)}
+              />
+            ))}
+          </List>
+        )
+      }
+    </Loaded>
+  );
+}
+
+function MineTab(props: AddFoodViewProps) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pt: 1 }}>
+        <Button data-testid="e2e_search_create_product" onClick={props.onCreateProduct}>
+          Создать продукт
+        </Button>
+      </Box>
+      <Loaded value={props.mine}>
+        {(items) =>
+          items.length === 0 ? (
+            <CentredText text="Создайте свой продукт" />
+          ) : (
+            <List disablePadding>
+              {items.map((item) => (
+                <ResultTile key={item.refId} item={item} onTap={() => props.onPickMine(item)} />
+              ))}
+            </List>
+          )
+        }
+      </Loaded>
+    </>
+  );
+}
+
+function AllTab(props: AddFoodViewProps) {
+  const { global } = props;
+  if ([...props.query.trim()].length < 2) return <CentredText text="Введите минимум 2 символа" />;
+  return (
+    <Loaded value={props.local}>
+      {(local) => {
+        const merged = mergeSearchSections(local, global.items);
+        return (
+          <List disablePadding>
+            {global.offline && <OfflineSearchBanner />}
+            <Heading text="На устройстве" />
+            {merged.device.map(({ item, rank }) => (
+              <ResultTile
+                key={`d:${item.source.name}:${item.kind}:${item.refId}`}
+                item={item}
+                onTap={() => props.onPickRanked(item, rank)}
+              />
+            ))}
+            {global.loading && merged.network.length === 0 && <LinearProgress sx={{ mx: 2, my: 1 }} />}
+            {!global.offline && (
+              <>
+                <Heading text="По сети" />
+                {merged.network.map(({ item, rank }) => (
+                  <ResultTile
+                    key={`n:${item.refId}`}
+                    item={item}
+                    onTap={() => props.onPickRanked(item, rank)}
+                  />
+                ))}
+              </>
+            )}
+            <QuickAddTile
+              query={props.query}
+              onQuickKcal={props.onQuickKcal}
+              onCreateProduct={props.onCreateProduct}
+            />
+          </List>
+        );
+      }}
+    </Loaded>
+  );
+}
+
+function RecipesTab(props: AddFoodViewProps) {
+  const kcalLine = useKcalLine();
+  return (
+    <Loaded value={props.recipes}>
+      {(recipes) =>
+        recipes.length === 0 ? (
+          <CentredText text="Нет рецептов" />
+        ) : (
+          <List disablePadding>
+            {recipes.map((recipe) => (
+              <Box
+                key={recipe.id}
+                data-testid="e2e_add_food_recipe"
+                sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 1, gap: 1 }}
+              >
+                <ListItemText
+                  primary={recipe.name}
+                  secondary={kcalLine(recipe.per100.kcal)}
+                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                />
+                <Tooltip title="Записать порцию">
+                  <IconButton aria-label="Записать порцию" onClick={() => props.onLogRecipe(recipe)}>
+                    <DinnerDining />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            ))}
+          </List>
+        )
+      }
+    </Loaded>
+  );
+}
+
+const tabBodies = [RecentsTab, MineTab, AllTab, RecipesTab] as const;
+
+/** The add-food screen: the search row, four tabs and the shown tab's list. */
+export function AddFoodView(props: AddFoodViewProps) {
+  const Body = tabBodies[props.tab];
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          {props.canPop && (
+            <IconButton edge="start" aria-label="Назад" data-testid="e2e_back" onClick={props.onBack}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6" noWrap>
+            Добавить еду
+          </Typography>
+        </Toolbar>
+        <Tabs
+          value={props.tab}
+          onChange={(_event, value: AddFoodTab) => props.onTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          indicatorColor="primary"
+        >
+          <Tab label="Недавние" sx={{ minWidth: 0, px: 1 }} />
+          <Tab label="Мои" data-testid="e2e_add_food_tab_mine" sx={{ minWidth: 0, px: 1 }} />
+          <Tab label="Все" data-testid="e2e_add_food_tab_all" sx={{ minWidth: 0, px: 1 }} />
+          <Tab label="Блюда" sx={{ minWidth: 0, px: 1 }} />
+        </Tabs>
+      </AppBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        <TextField
+          value={props.query}
+          onChange={(event) => props.onQuery(event.target.value)}
+          placeholder="Название продукта"
+          variant="filled"
+          hiddenLabel
+          size="small"
+          fullWidth
+          autoComplete="off"
+          slotProps={{
+            htmlInput: {
+              'data-testid': 'e2e_add_food_search',
+              'aria-label': 'Название продукта',
+              enterKeyHint: 'search',
+            },
+            input: {
+              disableUnderline: true,
+              sx: { borderRadius: '28px' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Tooltip title="Сканер">
+          <IconButton
+            aria-label="Сканер"
+            data-testid="e2e_add_food_scanner"
+            onClick={props.onScanner}
+            sx={(theme) => ({
+              bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected,
+              color: theme.scheme?.onPrimaryContainer ?? theme.palette.text.primary,
+              '&:hover': { bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected },
+            })}
+          >
+            <QrCodeScanner />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Body {...props} />
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,221 @@
+import { useEffect, useState } from 'react';
+import { Box, Button, Chip, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { v4 as uuidv4 } from 'uuid';
+import type { EventLogger } from '../../core/analytics/event-logger';
+import type { AppDatabase } from '../../core/db/app-database';
+import type { RecipeRow } from '../../core/db/schema/tables';
+import type { MealKey } from '../../core/domain';
+import { entryTotal, roundHalfUpInt } from '../../core/nutrition/calc';
+import type { Per100 } from '../../core/nutrition/values';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { eventLoggerProvider } from '../../state/analytics';
+import { appDatabaseProvider } from '../../state/database';
+import { reportUnexpectedError } from '../../state/report-error';
+import type { SheetHost } from '../diary/amount-sheet';
+import { BottomSheet } from '../diary/bottom-sheet';
+import { formatGrams, parseGramsInput } from '../diary/grams-text';
+import { saveDiaryEntry } from '../diary/save-diary-entry';
+
+/** Up to three distinct gram amounts of the recipe's newest entries, newest first. */
+export function loadRecentPortionGrams(
+  database: AppDatabase,
+  recipeId: string,
+  userId: string | null,
+): Promise<number[]> {
+  return database.diaryDao.recentAmountsForRef(userId, 'recipe', recipeId);
+}
+
+/** The whole calories of a portion. */
+export function portionDisplayKcal(per100: Per100, grams: number): number {
+  return roundHalfUpInt(entryTotal(per100, grams).kcal);
+}
+
+/** Logs a portion of a recipe with its values per 100 g as they are now; gives the entry's id. */
+export function logRecipePortion(
+  database: AppDatabase,
+  eventLogger: EventLogger,
+  day: string,
+  meal: MealKey,
+  recipe: RecipeRow,
+  grams: number,
+): Promise<string> {
+  return saveDiaryEntry(database, eventLogger, {
+    day,
+    meal,
+    kind: 'recipe',
+    productId: null,
+    userProductId: null,
+    recipeId: recipe.id,
+    name: recipe.name,
+    brand: null,
+    per100: recipe.per100,
+    amountG: grams,
+    portionSnapshot: null,
+    source: 'recipe',
+  });
+}
+
+/** The portion's grams typed, or none when they are not a positive number. */
+function portionGrams(text: string): number | null {
+  const grams = parseGramsInput(text);
+  return grams !== null && grams > 0 ? grams : null;
+}
+
+/** The kcal line of the typed grams; none when there is no amount or the recipe's values are unusable. */
+function kcalLineOf(per100: Per100, text: string): string | null {
+  const grams = portionGrams(text);
+  if (grams === null) return null;
+  try {
+    return `${portionDisplayKcal(per100, grams)} ккал`;
+  } catch {
+    return null;
+  }
+}
+
+export interface LogPortionSheetViewProps {
+  readonly name: string;
+  readonly gramsText: string;
+  readonly onGramsText: (text: string) => void;
+  readonly kcalLine: string | null;
+  readonly loadingRecent: boolean;
+  readonly recentGrams: readonly number[];
+  readonly onRecent: (grams: number) => void;
+  readonly saving: boolean;
+  readonly onSave: () => void;
+  readonly onDismiss: () => void;
+}
+
+export function LogPortionSheetView(props: LogPortionSheetViewProps) {
+  return (
+    <BottomSheet onClose={props.onDismiss} testId="e2e_log_portion_sheet">
+      <Box
+        component="form"
+        noValidate
+        autoComplete="off"
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSave();
+        }}
+        sx={{ px: 3, pb: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+          {props.name}
+        </Typography>
+        <TextField
+          label="Вес порции с тарелки, г"
+          value={props.gramsText}
+          onChange={(event) => props.onGramsText(event.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', 'data-testid': 'e2e_log_portion_grams' },
+            input: { endAdornment: <InputAdornment position="end">г</InputAdornment> },
+          }}
+        />
+        {props.kcalLine !== null && (
+          <Typography variant="bodyMedium" color="text.secondary">
+            {props.kcalLine}
+          </Typography>
+        )}
+        {props.loadingRecent ? (
+          <LinearProgress />
+        ) : (
+          props.recentGrams.length > 0 && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {props.recentGrams.map((grams, index) => (
+                <Chip
+                  key={`recent-${index}`}
+                  label={`${formatGrams(grams)} г`}
+                  variant="outlined"
+                  onClick={() => props.onRecent(grams)}
+                />
+              ))}
+            </Box>
+          )
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={props.saving}
+          data-testid="e2e_log_portion_save"
+        >
+          Добавить в дневник
+        </Button>
+      </Box>
+    </BottomSheet>
+  );
+}
+
+export interface LogPortionSheetProps {
+  readonly recipe: RecipeRow;
+  readonly day: string;
+  readonly meal: MealKey;
+  readonly onClose: (result: true | undefined) => void;
+}
+
+/** Logs a portion of a recipe by the weight of the plate. */
+export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetProps) {
+  const db = useAtomValue(appDatabaseProvider);
+  const logger = useAtomValue(eventLoggerProvider);
+  const life = useStillShown();
+  const [gramsText, setGramsText] = useState('');
+  const [recentGrams, setRecentGrams] = useState<readonly number[]>([]);
+  const [loadingRecent, setLoadingRecent] = useState(true);
+
+  useEffect(() => {
+    loadRecentPortionGrams(db, recipe.id, null).then(
+      (grams) => {
+        if (!life.shown) return;
+        setRecentGrams(grams);
+        setLoadingRecent(false);
+        // Typing that came first is kept.
+        if (grams.length > 0) setGramsText((text) => (text === '' ? formatGrams(grams[0]) : text));
+      },
+      (error: unknown) => {
+        reportUnexpectedError(error);
+        if (life.shown) setLoadingRecent(false);
+      },
+    );
+  }, [db, recipe.id, life]);
+
+  const save = useGuardedAction(async () => {
+    const grams = portionGrams(gramsText);
+    if (grams === null) return;
+    await logRecipePortion(db, logger, day, meal, recipe, grams);
+    if (life.shown) onClose(true);
+  });
+
+  return (
+    <LogPortionSheetView
+      name={recipe.name}
+      gramsText={gramsText}
+      onGramsText={setGramsText}
+      kcalLine={kcalLineOf(recipe.per100, gramsText)}
+      loadingRecent={loadingRecent}
+      recentGrams={recentGrams}
+      onRecent={(grams) => setGramsText(formatGrams(grams))}
+      saving={save.busy}
+      onSave={() => void save.run()}
+      onDismiss={() => {
+        // A dismissal while the write runs would hide a portion that still lands.
+        if (!save.busy) onClose(undefined);
+      }}
+    />
+  );
+}
+
+/** Opens the portion sheet of a recipe; true once a portion was saved, none when dismissed. */
+export function showLogPortionSheet(
+  host: SheetHost,
+  day: string,
+  meal: MealKey,
+  recipe: RecipeRow,
+): Promise<true | undefined> {
+  const key = uuidv4();
+  return host.show<true>((close) => (
+    <LogPortionSheet key={key} recipe={recipe} day={day} meal={meal} onClose={close} />
+  ));
+}
