@@ -1,13 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../core/clock';
 import { nodeConnection } from '../../core/db/driver/node-driver';
-import type { AppRouter } from '../../state/navigation/app-router';
-import { AppRouterContext } from '../../state/navigation/app-router-context';
+import { goalAuto } from '../../core/nutrition/calc';
 import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from '../../state/database';
 import { memoryAssetReader } from '../../platform/assets/memory';
-import { OnboardingFlow, OnboardingPlaceholderView } from './onboarding-flow';
+import { routerRefreshProvider } from '../../state/router-state';
+import { recordingRouter, ViewFrame } from '../../shared/testing/view-frame';
+import { filterNumberText } from '../../shared/widgets/number-input-field';
+import { OnboardingController, onboardingControllerProvider } from './onboarding-controller';
+import { OnboardingFlow, OnboardingFlowView } from './onboarding-flow';
 
 type Store = ReturnType<typeof createStore>;
 const stores: Store[] = [];
@@ -16,22 +19,139 @@ afterEach(async () => {
   for (const store of stores.splice(0)) await disposeAppDatabase(store);
 });
 
-describe('OnboardingPlaceholderView', () => {
-  it('finishes on a tap, and offers no second tap while the finish runs', () => {
-    const onFinish = vi.fn();
-    const { rerender } = render(<OnboardingPlaceholderView busy={false} onFinish={onFinish} />);
-    const finish = screen.getByTestId('e2e_onboarding_placeholder_finish');
-    expect(finish).toHaveTextContent('Перейти к дневнику');
-    fireEvent.click(finish);
-    expect(onFinish).toHaveBeenCalledTimes(1);
+/** A controller whose stores are never reached: the pages only change its draft. */
+function draftOnlyController(): OnboardingController {
+  return new OnboardingController({} as ConstructorParameters<typeof OnboardingController>[0]);
+}
 
-    rerender(<OnboardingPlaceholderView busy onFinish={onFinish} />);
-    expect(finish).toBeDisabled();
+/** The flow over a live controller, rebuilt after each change as the route does. */
+function renderFlow(controller = draftOnlyController()) {
+  const onDone = vi.fn();
+  const onHaveAccount = vi.fn();
+  const view = () => (
+    <ViewFrame>
+      <OnboardingFlowView draft={controller.draft} actions={controller} onDone={onDone} onHaveAccount={onHaveAccount} />
+    </ViewFrame>
+  );
+  const result = render(view());
+  const sub = controller.draft$.subscribe(() => result.rerender(view()));
+  result.unmount = ((unmount) => () => {
+    sub.unsubscribe();
+    unmount();
+  })(result.unmount);
+  return { controller, onDone, onHaveAccount };
+}
+
+const page = () => within(screen.getByTestId('e2e_onboarding_page'));
+const progress = () => Number(screen.getByTestId('e2e_onboarding_progress').dataset.progress);
+const field = (label: string) => page().getByTestId(`number_${label}`) as HTMLInputElement;
+const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+
+describe('filterNumberText', () => {
+  it.each([
+    ['12.5.3', true, '12.5'],
+    ['1a2', true, '12'],
+    ['-5', true, '5'],
+    ['1,5', true, '15'],
+    ['.5', true, '.5'],
+    ['abc', true, ''],
+    ['12.5', false, '125'],
+    ['+17', false, '17'],
+  ])('%j (decimal %s) keeps %j', (text, decimal, kept) => {
+    expect(filterNumberText(text, decimal)).toBe(kept);
+  });
+});
+
+describe('OnboardingFlowView', () => {
+  it('walks the profile path: checks on "Далее", the under-18 note, the computed norm and the manual chip', () => {
+    const { controller, onDone } = renderFlow();
+    expect(progress()).toBe(0.25);
+    expect(page().getByText('Дневник питания без регистрации')).toBeVisible();
+    fireEvent.click(page().getByTestId('e2e_onboarding_start'));
+    expect(progress()).toBe(0.5);
+
+    fireEvent.click(page().getByRole('button', { name: 'Далее' }));
+    expect(page().getAllByText('Укажите значение')).toHaveLength(3);
+    expect(progress()).toBe(0.5);
+
+    type('Возраст, лет', '1a7');
+    expect(field('Возраст, лет').value).toBe('17');
+    expect(page().getByText('Приложение не даёт медицинских рекомендаций.')).toBeVisible();
+    type('Рост, см', '99.9');
+    type('Текущий вес, кг', '60');
+    fireEvent.click(page().getByRole('button', { name: 'Далее' }));
+    expect(page().getByText('Рост от 100 до 250 см')).toBeVisible();
+    expect(page().queryByText('Укажите значение')).toBeNull();
+    type('Рост, см', '170.5.3');
+    expect(field('Рост, см').value).toBe('170.5');
+    fireEvent.click(page().getByRole('button', { name: 'Женский' }));
+    // The chosen segment tapped again changes nothing.
+    fireEvent.click(page().getByRole('button', { name: 'Женский' }));
+    expect(controller.draft.sex).toBe('female');
+    fireEvent.click(page().getByRole('button', { name: 'Далее' }));
+    expect(progress()).toBe(0.75);
+
+    fireEvent.click(page().getByLabelText('Высокая — интенсивные тренировки почти каждый день'));
+    fireEvent.click(page().getByLabelText('Похудеть'));
+    type('Целевой вес, кг (необязательно)', '55');
+    fireEvent.click(page().getByTestId('e2e_onboarding_activity_next'));
+    expect(progress()).toBe(1);
+
+    const norm = goalAuto({ sex: 'female', ageYears: 17, heightCm: 170.5, weightKg: 60, activityLevel: 'high', goal: 'lose' });
+    expect(field('Калории, ккал').value).toBe(String(norm.kcal));
+    expect(field('Белки, г').value).toBe(String(norm.proteinG));
+    expect(field('Вода, мл').value).toBe(String(norm.waterMl));
+    expect(controller.draft).toMatchObject({ targetWeightKg: 55, goalsMode: 'auto' });
+    expect(page().queryByText('Изменено вручную')).toBeNull();
+
+    // An emptied field keeps the value before it.
+    type('Калории, ккал', '');
+    expect(controller.draft.kcal).toBe(norm.kcal);
+    expect(page().queryByText('Изменено вручную')).toBeNull();
+    type('Калории, ккал', '1800');
+    expect(page().getByText('Изменено вручную')).toBeVisible();
+    expect(controller.draft).toMatchObject({ kcal: 1800, goalsMode: 'manual' });
+    fireEvent.click(page().getByTestId('e2e_onboarding_done'));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Пропустить" moves on past invalid answers and keeps the default norm as manual', () => {
+    const { controller } = renderFlow();
+    fireEvent.click(page().getByTestId('e2e_onboarding_start'));
+    type('Возраст, лет', '5');
+    fireEvent.click(page().getByTestId('e2e_onboarding_skip_profile'));
+    expect(progress()).toBe(0.75);
+    fireEvent.click(page().getByTestId('e2e_onboarding_activity_next'));
+    expect(['Калории, ккал', 'Белки, г', 'Жиры, г', 'Углеводы, г', 'Вода, мл'].map((l) => field(l).value)).toEqual([
+      '2000',
+      '100',
+      '70',
+      '250',
+      '2000',
+    ]);
+    expect(controller.draft).toMatchObject({ goalsMode: 'manual', skippedProfile: true, ageYears: null });
+  });
+
+  it('a profile without a sex passes its checks and leaves the initial norm', () => {
+    renderFlow();
+    fireEvent.click(page().getByTestId('e2e_onboarding_start'));
+    type('Возраст, лет', '30');
+    type('Рост, см', '180');
+    type('Текущий вес, кг', '80');
+    fireEvent.click(page().getByRole('button', { name: 'Далее' }));
+    fireEvent.click(page().getByTestId('e2e_onboarding_activity_next'));
+    expect(field('Калории, ккал').value).toBe('2000');
+  });
+
+  it('"У меня уже есть аккаунт" is handed to the route', () => {
+    const { onHaveAccount } = renderFlow();
+    fireEvent.click(screen.getByRole('button', { name: 'У меня уже есть аккаунт' }));
+    expect(onHaveAccount).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('OnboardingFlow', () => {
-  it('stores onboarding as done once, however often the button is tapped during the write', async () => {
+  function setup() {
     const store = createStore();
     stores.push(store);
     store.set(appDatabaseSetupProvider, {
@@ -39,24 +159,51 @@ describe('OnboardingFlow', () => {
       assets: memoryAssetReader({}),
       clock: new ManualClock(),
     });
-    const kv = store.get(appDatabaseProvider).syncDao;
-    const kvSet = vi.spyOn(kv, 'kvSet');
-    // The page frame only asks whether it has a page to go back to.
-    const router = { canPop: () => false, subscribe: () => () => {}, pop: () => {} } as unknown as AppRouter;
+    const db = store.get(appDatabaseProvider);
+    const refresh = vi.fn();
+    store.get(routerRefreshProvider).addListener(refresh);
+    const { moves, router } = recordingRouter();
     render(
       <Provider store={store}>
-        <AppRouterContext.Provider value={router}>
+        <ViewFrame router={router}>
           <OnboardingFlow />
-        </AppRouterContext.Provider>
+        </ViewFrame>
       </Provider>,
     );
-    const finish = screen.getByTestId('e2e_onboarding_placeholder_finish');
+    const toNorm = () => {
+      fireEvent.click(page().getByTestId('e2e_onboarding_start'));
+      fireEvent.click(page().getByTestId('e2e_onboarding_skip_profile'));
+      fireEvent.click(page().getByTestId('e2e_onboarding_activity_next'));
+    };
+    return { store, db, moves, refresh, toNorm };
+  }
+
+  it('"Готово" stores once however often it is tapped during the writes, then opens the diary', async () => {
+    const { db, moves, refresh, toNorm } = setup();
+    toNorm();
+    const done = page().getByTestId('e2e_onboarding_done');
     act(() => {
-      fireEvent.click(finish);
-      fireEvent.click(finish);
+      fireEvent.click(done);
+      fireEvent.click(done);
     });
-    await vi.waitFor(() => expect(finish).toBeEnabled());
-    expect(kvSet.mock.calls).toEqual([['onboarding_done', 'true']]);
-    expect(await kv.kvGet('onboarding_done')).toBe('true');
+    await vi.waitFor(() => expect(moves).toEqual(['go /diary']));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(await db.select(db.goals).get()).toHaveLength(1);
+    expect(await db.syncDao.kvGet('onboarding_done')).toBe('true');
+  });
+
+  it('a failed completion stays on the norm page and tells the router nothing', async () => {
+    const { store, db, moves, refresh, toNorm } = setup();
+    const failing = vi
+      .spyOn(store.get(onboardingControllerProvider), 'complete')
+      .mockRejectedValueOnce(new Error('disk full'));
+    toNorm();
+    fireEvent.click(page().getByTestId('e2e_onboarding_done'));
+    await vi.waitFor(() => expect(failing).toHaveBeenCalled());
+    await act(async () => {});
+    expect(moves).toEqual([]);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(progress()).toBe(1);
+    expect(await db.syncDao.kvGet('onboarding_done')).toBeNull();
   });
 });

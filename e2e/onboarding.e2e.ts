@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
+import { DiaryPage } from './pages/diary-page';
+import { OnboardingPage } from './pages/onboarding-page';
+
+// A first start loads the product database, which takes a while.
+test.describe.configure({ timeout: 90_000 });
+
+const shots = 'e2e/.artifacts';
+
+async function bothThemes(app: AppPage, name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await app.page.emulateMedia({ colorScheme: theme });
+    await app.expectTheme(theme);
+    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
+  }
+  await app.page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function freshOnboarding(page: Page): Promise<OnboardingPage> {
+  const app = new AppPage(page);
+  await app.open('/');
+  const onboarding = new OnboardingPage(app);
+  await onboarding.expectShown(databaseOpenTimeoutMs);
+  return onboarding;
+}
+
+const normLabels = ['Калории, ккал', 'Белки, г', 'Жиры, г', 'Углеводы, г', 'Вода, мл'];
+
+async function normValues(onboarding: OnboardingPage): Promise<string[]> {
+  return Promise.all(normLabels.map((label) => onboarding.field(label).inputValue()));
+}
+
+test('the profile path: checks, the under-18 note, the computed norm, a manual edit and the diary', async ({ page }) => {
+  const onboarding = await freshOnboarding(page);
+  const app = onboarding.app;
+  await onboarding.expectProgress(0.25);
+  await bothThemes(app, 'onboarding-welcome');
+  await onboarding.start();
+
+  await onboarding.profileNext();
+  await expect(onboarding.current.getByText('Укажите значение')).toHaveCount(3);
+  await onboarding.expectProgress(0.5);
+  await bothThemes(app, 'onboarding-profile-errors');
+
+  // Letters, signs and a second point are refused as they are typed.
+  const age = onboarding.field('Возраст, лет');
+  await age.pressSequentially('-1a7');
+  await expect(age).toHaveValue('17');
+  await expect(onboarding.current.getByText('Приложение не даёт медицинских рекомендаций.')).toBeVisible();
+  const height = onboarding.field('Рост, см');
+  await height.pressSequentially('17,0.5.');
+  await expect(height).toHaveValue('170.5');
+  await height.fill('99');
+  await onboarding.fillProfile({ weight: '301' });
+  await onboarding.profileNext();
+  await expect(onboarding.current.getByText('Рост от 100 до 250 см')).toBeVisible();
+  await expect(onboarding.current.getByText('Вес от 30 до 300 кг')).toBeVisible();
+  await age.fill('101');
+  await onboarding.profileNext();
+  await expect(onboarding.current.getByText('Возраст от 10 до 100 лет')).toBeVisible();
+  await onboarding.expectProgress(0.5);
+
+  await onboarding.fillProfile({ sex: 'Женский', age: '17', height: '170', weight: '60' });
+  await bothThemes(app, 'onboarding-profile-minor');
+  await onboarding.profileNext();
+  await onboarding.expectProgress(0.75);
+
+  await onboarding.chooseActivity('Высокая — интенсивные тренировки почти каждый день');
+  await onboarding.chooseActivity('Похудеть');
+  await onboarding.field('Целевой вес, кг (необязательно)').fill('55');
+  await bothThemes(app, 'onboarding-activity');
+  await onboarding.activityNext();
+
+  // Mifflin-St Jeor for a woman of 17, 170 cm, 60 kg: 10·60 + 6.25·170 − 5·17 − 161 = 1416.5;
+  // high activity 1.725 and losing 0.85 give 2076.9…, rounded to tens 2080; protein 1.6·60,
+  // fat 0.9·60, carbohydrate (2080 − 4·96 − 9·54) ÷ 4 = 302.5 rounded up, water 30 ml per kg in steps of 50.
+  await expect.poll(() => normValues(onboarding)).toEqual(['2080', '96', '54', '303', '1800']);
+  await expect(onboarding.current.getByText('Изменено вручную')).toHaveCount(0);
+  await bothThemes(app, 'onboarding-norm');
+
+  await onboarding.field('Калории, ккал').fill('1800');
+  await expect(onboarding.current.getByText('Изменено вручную')).toBeVisible();
+  await bothThemes(app, 'onboarding-norm-edited');
+  await onboarding.doneToDiary();
+
+  const diary = new DiaryPage(app);
+  await expect(diary.summaryKcal).toHaveText('0 / 1800 ккал');
+  await page.reload();
+  await expect(diary.summaryKcal).toHaveText('0 / 1800 ккал', { timeout: databaseOpenTimeoutMs });
+  expect(await page.evaluate(() => window.nomlyAutomation!.kvGet('onboarding_done'))).toBe('true');
+});
+
+test('the skip path keeps the default norm, marked as typed by hand', async ({ page }) => {
+  const onboarding = await freshOnboarding(page);
+  await onboarding.start();
+  await onboarding.fillProfile({ age: '5' });
+  await onboarding.skipProfile();
+  await onboarding.activityNext();
+  expect(await normValues(onboarding)).toEqual(['2000', '100', '70', '250', '2000']);
+  await onboarding.doneToDiary();
+  await expect(new DiaryPage(onboarding.app).summaryKcal).toHaveText('0 / 2000 ккал');
+});
