@@ -1,3 +1,4 @@
+import { addFoodAutomation, type AddFoodAutomation } from '../features/add/add-automation';
 import { diaryAutomation, type DiaryAutomation } from '../features/diary/amount-sheet-automation';
 import { metricsAutomation, type MetricsAutomation } from '../features/metrics/metrics-automation';
 import { appStore } from '../state/app-store';
@@ -12,6 +13,7 @@ declare global {
   interface Window {
     /** Present only while a browser-automation tool drives the page. */
     nomlyAutomation?: DiaryAutomation &
+      AddFoodAutomation &
       MetricsAutomation & {
         go(path: string): void;
         /** Opens the path on top of the page shown, as a screen's push would. */
@@ -43,6 +45,7 @@ export function installAutomationHooks(
     push: (path) => void router.push(path),
     kvGet: (key) => kv.kvGet(key),
     ...diary.calls,
+    ...addFoodAutomation(store),
     ...metricsAutomation(store),
   };
   return () => {
