@@ -10,7 +10,7 @@
 // at full speed), so 4× slows the interface, not the database worker.
 import { chromium, type BrowserContext, type Request } from '@playwright/test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
@@ -133,6 +133,14 @@ async function startOnce(
       timeout: 60_000,
       polling: 50,
     });
+    // On a first start the file may open after the first screen: its time is
+    // still wanted. A build that sets no marks gives none after a short wait.
+    await page
+      .waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, OpenMarks.opened, {
+        timeout: 10_000,
+        polling: 50,
+      })
+      .catch(() => {});
     // No functions inside: the page lacks the helpers the transpiler adds to them.
     const inPage = await page.evaluate(
       (marks) => ({
@@ -243,6 +251,9 @@ async function main(): Promise<void> {
     console.log(
       `cold start of the built app, headless Chromium, ${RUNS} runs per case (throttling slows the page's main thread only)`,
     );
+    // Other work on the machine stretches every figure: say how busy it was.
+    const load = () => `${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
+    console.log(`load average at the start: ${load()}`);
 
     const relaunchProfile = await newProfile();
     await onboard(url, relaunchProfile);
@@ -274,6 +285,7 @@ async function main(): Promise<void> {
         targets.firstStart[rate],
       );
     }
+    console.log(`load average at the end: ${load()}`);
     // The same files are fetched at every rate; the 1× runs stand for all.
     const union = (runs: RunFigures[]) => [...new Set(runs.flatMap((r) => r.fetchedBefore))];
     await reportBytes(outDir, 'rendered diary (relaunch)', union(relaunch[1]));
