@@ -14,8 +14,11 @@ export interface DayPagerProps {
   readonly firstPage?: number;
   /** Called once the pager has settled on another page. */
   readonly onPageChange: (page: number) => void;
-  /** A page by index; `current` is false for the neighbours a swipe brings in. */
-  readonly renderPage: (index: number, current: boolean) => ReactNode;
+  /**
+   * A page by index; `current` is false for the neighbours a swipe brings in,
+   * and `shown` is false for a neighbour while no swipe moves it in.
+   */
+  readonly renderPage: (index: number, current: boolean, shown: boolean) => ReactNode;
 }
 
 /**
@@ -110,7 +113,7 @@ export function DayPager({ page, firstPage = 0, onPageChange, renderPage }: DayP
               }}
               sx={{ position: 'absolute', inset: 0 }}
             >
-              {renderPage(index, current)}
+              {renderPage(index, current, current || moving)}
             </Box>
           );
         })}

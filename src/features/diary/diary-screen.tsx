@@ -15,6 +15,7 @@ import {
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue } from 'jotai';
+import { NEVER, type Observable } from 'rxjs';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { Clock } from '../../core/clock';
 import type { DiaryDao, DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
@@ -112,18 +113,34 @@ export async function showEditAmountSheet(
   ));
 }
 
-interface DiaryDayPageProps {
+export interface DiaryDayPageProps {
   readonly day: string;
   readonly current: boolean;
+  /**
+   * False for a neighbour no swipe is moving in: it follows its day's entries
+   * only while it can be seen, so that a save re-reads the shown day alone.
+   */
+  readonly shown?: boolean;
   readonly swipeEnabled: boolean;
   readonly onDelete: (id: string) => void;
   readonly onEdit: (item: DiaryEntryWithTotal) => void;
   readonly onCopyIntoMeal: (meal: MealKey) => void;
 }
 
+// What a hidden neighbour follows: nothing, until a swipe shows it.
+const notYetShown = NEVER as Observable<DiaryEntryWithTotal[]>;
+
 /** One day: its summary (on the current page only) and its four meals. */
-function DiaryDayPage({ day, current, swipeEnabled, onDelete, onEdit, onCopyIntoMeal }: DiaryDayPageProps) {
-  const entries = useLoadable(diaryEntriesProvider(day));
+export function DiaryDayPage({
+  day,
+  current,
+  shown = true,
+  swipeEnabled,
+  onDelete,
+  onEdit,
+  onCopyIntoMeal,
+}: DiaryDayPageProps) {
+  const entries = useLoadable(shown ? diaryEntriesProvider(day) : notYetShown);
   if (entries.state === 'loading') {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -290,12 +307,13 @@ export function DiaryScreen() {
       <DayPager
         page={page}
         onPageChange={showPage}
-        renderPage={(index, current) => {
+        renderPage={(index, current, shown) => {
           const day = dayOfPage(index, clock);
           return (
             <DiaryDayPage
               day={day}
               current={current}
+              shown={shown}
               swipeEnabled={swipeEnabled}
               onDelete={(id) => void deleteWithUndo(id)}
               onEdit={(item) => void showEditAmountSheet(modal, dao, item)}

@@ -1,0 +1,88 @@
+// The diary in headless Chromium on the real database worker (OPFS) with
+// three years of entries: save → the day summary shows the new total, a day
+// change in the pager → the new day's list and summary, and the JS heap after
+// paging through 60 days and after 100 more changes over the same days.
+//   npm run bench -- diary-browser
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
+import { againstTarget } from './lib/stats';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'nomly-diary-bench-'));
+  const config = {
+    configFile: false as const,
+    root: resolve('bench/diary-browser'),
+    publicDir: resolve('public'),
+    base: './',
+    logLevel: 'warn' as const,
+    plugins: [react()],
+    worker: { format: 'es' as const },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  };
+  await build(config);
+  const server = await preview({ ...config, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  // A profile on disk: off-the-record contexts keep the origin-private file system in memory.
+  const profile = await mkdtemp(join(tmpdir(), 'nomly-diary-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
+    viewport: { width: 412, height: 915 },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.resolvedUrls!.local[0]);
+    await page.waitForFunction(() => window.__diaryBench?.done === true, undefined, { timeout: 300_000 });
+    const state = await page.evaluate(() => window.__diaryBench!);
+    if (state.error) throw new Error(state.error);
+    const f = state.figures;
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const mb = (v: number) => `${v.toFixed(1)} MB`;
+    console.log(
+      `database: ${f.rows.toLocaleString('en-US')} diary entries (3 years), written in ${f.fillMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `save → summary shows the total: p95 ${ms(f.saveP95)}, median ${ms(f.saveMedian)} over ${f.saves} saves; ${againstTarget(f.saveP95, 50, 'ms')}`,
+    );
+    console.log(
+      `  the save call itself (insert, the shown days' queries, the event): median ${ms(f.writeMedian)}; for scale, one insert with nothing watching: median ${ms(f.bareInsertMedian)}`,
+    );
+    console.log(
+      `day change → list and summary:  p95 ${ms(f.dayChangeP95)}, median ${ms(f.dayChangeMedian)} over ${f.dayChanges} changes; ${againstTarget(f.dayChangeP95, 100, 'ms')}`,
+    );
+    console.log(
+      `JS heap: ${mb(f.heapStartMb)} at the start, ${mb(f.heapAfter60Mb)} after 60 days; ${againstTarget(f.heapAfter60Mb, 60, 'MB')}`,
+    );
+    const signed = (v: number) => `${v >= 0 ? '+' : ''}${mb(v)}`;
+    const growth = f.heapAfter160Mb - f.heapAfter60Mb;
+    const again = f.heapAfter260Mb - f.heapAfter160Mb;
+    console.log(
+      `  after 100 more changes over the same days: ${mb(f.heapAfter160Mb)} (${signed(growth)}); after 100 more: ${mb(f.heapAfter260Mb)} (${signed(again)})`,
+    );
+    console.log(
+      `  target: no growth over the same days (within 1 MB per 100 changes): ${growth <= 1 && again <= 1 ? 'met' : 'missed'}${f.hasGc ? '' : ' (no gc() exposed: figures include garbage)'}`,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+await main();

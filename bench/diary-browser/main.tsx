@@ -1,0 +1,243 @@
+// The browser side of bench/diary-browser.ts: the diary's day pages on the
+// real database worker with three years of entries; save → summary, day
+// changes and the heap. The figures go to window.__diaryBench.
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { Provider, createStore } from 'jotai';
+import { ThemeProvider } from '@mui/material';
+import { systemClock } from '../../src/core/clock';
+import { WorkerSqliteDriver } from '../../src/core/db/driver/worker-driver';
+import { DiaryEntriesCompanion } from '../../src/core/db/schema/tables';
+import { mealKeys } from '../../src/core/domain';
+import { lookupAppLocalizations } from '../../src/core/l10n/app-localizations';
+import { Per100 } from '../../src/core/nutrition/values';
+import { memoryAssetReader } from '../../src/platform/assets/memory';
+import { recordingRouter } from '../../src/shared/testing/view-frame';
+import { AppTheme } from '../../src/shared/theme/app-theme';
+import { eventLoggerProvider } from '../../src/state/analytics';
+import { AppLocalizationsContext } from '../../src/state/app-localizations-context';
+import { appDatabaseProvider, appDatabaseSetupProvider } from '../../src/state/database';
+import { AppRouterContext } from '../../src/state/navigation/app-router-context';
+import { DayPager } from '../../src/features/diary/day-pager';
+import { DIARY_TODAY_PAGE } from '../../src/features/diary/diary-days';
+import { DiaryDayPage, dayOfPage } from '../../src/features/diary/diary-screen';
+import { saveDiaryEntry } from '../../src/features/diary/save-diary-entry';
+
+declare global {
+  interface Window {
+    __diaryBench?: { done: boolean; error?: string; figures: Record<string, number> };
+    gc?: () => void;
+  }
+}
+
+const state = { done: false, error: undefined as string | undefined, figures: {} as Record<string, number> };
+window.__diaryBench = state;
+const params = new URLSearchParams(location.search);
+const YEARS = Number(params.get('years') ?? 3);
+const PER_DAY = Number(params.get('perDay') ?? 8);
+const SAVES = Number(params.get('saves') ?? 60);
+
+const store = createStore();
+store.set(appDatabaseSetupProvider, {
+  connection: () => ({ open: () => WorkerSqliteDriver.open('diary-bench.sqlite', { fresh: true }) }),
+  assets: memoryAssetReader({}),
+  clock: systemClock,
+});
+const db = store.get(appDatabaseProvider);
+const logger = store.get(eventLoggerProvider);
+const clock = db.clock;
+
+let seq = 0;
+function entry(day: string): DiaryEntriesCompanion {
+  seq++;
+  return DiaryEntriesCompanion.insert({
+    updatedAtClient: 1_741_000_000_000,
+    day,
+    meal: mealKeys[seq % 4],
+    kind: 'quick',
+    nameSnapshot: `Блюдо ${seq}`,
+    per100Snapshot: new Per100({ kcal: 100 + (seq % 300), proteinG: 5, fatG: 3.5, carbG: 12.25 }),
+    amountG: 50 + (seq % 200),
+  });
+}
+
+// How the benchmark moves the pager: set once the harness is shown.
+const pager = { show: (_page: number): void => {} };
+
+function Harness() {
+  const [page, setPage] = useState(DIARY_TODAY_PAGE);
+  useEffect(() => {
+    pager.show = setPage;
+  }, []);
+  return (
+    <DayPager
+      page={page}
+      onPageChange={setPage}
+      renderPage={(index, current, shown) => (
+        <DiaryDayPage
+          day={dayOfPage(index, clock)}
+          current={current}
+          shown={shown}
+          swipeEnabled={false}
+          onDelete={() => {}}
+          onEdit={() => {}}
+          onCopyIntoMeal={() => {}}
+        />
+      )}
+    />
+  );
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Resolves once `test` holds after a DOM change (checked on every mutation). */
+function whenDom(test: () => boolean, timeoutMs = 10_000): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('the page never showed the expected state'));
+    }, timeoutMs);
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+const currentHub = () => document.querySelector('[data-current="true"] [data-testid="e2e_diary_hub"]');
+const summaryText = () =>
+  document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]')?.textContent ?? '';
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+function heapMb(): number {
+  window.gc?.();
+  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  return memory ? memory.usedJSHeapSize / 1_048_576 : NaN;
+}
+
+async function run(): Promise<void> {
+  // Three years of entries, in batches.
+  const days = YEARS * 365;
+  const t0 = performance.now();
+  let batch: DiaryEntriesCompanion[] = [];
+  for (let d = 0; d < days; d++) {
+    const day = dayOfPage(DIARY_TODAY_PAGE - d, clock);
+    for (let i = 0; i < PER_DAY; i++) batch.push(entry(day));
+    if (batch.length >= 4000) {
+      await db.batch((b) => b.insertAll(db.diaryEntries, batch));
+      batch = [];
+    }
+  }
+  if (batch.length) await db.batch((b) => b.insertAll(db.diaryEntries, batch));
+  state.figures.rows = days * PER_DAY;
+  state.figures.fillMs = performance.now() - t0;
+
+  // For scale: one insert with nothing watching.
+  const bare: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const start = performance.now();
+    await db.diaryDao.create(entry(dayOfPage(DIARY_TODAY_PAGE - 2000, clock)));
+    bare.push(performance.now() - start);
+  }
+  state.figures.bareInsertMedian = [...bare].sort((a, b) => a - b)[Math.floor(bare.length / 2)];
+
+  const l10n = lookupAppLocalizations('ru');
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={store}>
+      <AppLocalizationsContext.Provider value={l10n}>
+        <AppRouterContext.Provider value={recordingRouter().router}>
+          <ThemeProvider theme={AppTheme.light()}>
+            <Harness />
+          </ThemeProvider>
+        </AppRouterContext.Provider>
+      </AppLocalizationsContext.Provider>
+    </Provider>,
+  );
+  await whenDom(() => /ккал/.test(summaryText()));
+
+  // Save → the summary shows the new total.
+  const today = dayOfPage(DIARY_TODAY_PAGE, clock);
+  const saves: number[] = [];
+  const writes: number[] = [];
+  const per100 = new Per100({ kcal: 100, proteinG: 1, fatG: 1, carbG: 1 });
+  for (let i = 0; i < SAVES; i++) {
+    const before = summaryText();
+    const start = performance.now();
+    await saveDiaryEntry(db, logger, {
+      day: today,
+      meal: 'snack',
+      kind: 'quick',
+      productId: null,
+      userProductId: null,
+      recipeId: null,
+      name: 'Яблоко',
+      brand: null,
+      per100,
+      amountG: 1,
+      portionSnapshot: null,
+      source: 'search',
+    });
+    writes.push(performance.now() - start);
+    // 1 g of 100 kcal: the eaten figure moves by one every save.
+    await whenDom(() => summaryText() !== before);
+    saves.push(performance.now() - start);
+    await frame();
+  }
+  state.figures.saveP95 = p95(saves);
+  state.figures.writeMedian = [...writes].sort((a, b) => a - b)[Math.floor(writes.length / 2)];
+  state.figures.saveMedian = [...saves].sort((a, b) => a - b)[Math.floor(saves.length / 2)];
+
+  // Day changes: 60 days back, one at a time.
+  const changes: number[] = [];
+  const goTo = async (page: number) => {
+    const day = dayOfPage(page, clock);
+    const start = performance.now();
+    flushSync(() => pager.show(page));
+    await whenDom(() => currentHub()?.getAttribute('data-day') === day && /ккал/.test(summaryText()));
+    changes.push(performance.now() - start);
+    await frame();
+  };
+  state.figures.heapStartMb = heapMb();
+  for (let i = 1; i <= 60; i++) await goTo(DIARY_TODAY_PAGE - i);
+  state.figures.heapAfter60Mb = heapMb();
+  // 100 more changes back and forth over the same days, twice: a leak grows
+  // with each round, while the first round may still fill caches (code, styles).
+  const backAndForth = async () => {
+    for (let i = 0; i < 100; i++) {
+      const step = i % 60;
+      await goTo(DIARY_TODAY_PAGE - (Math.floor(i / 60) % 2 === 0 ? 60 - step : step + 1));
+    }
+  };
+  await backAndForth();
+  state.figures.heapAfter160Mb = heapMb();
+  await backAndForth();
+  state.figures.heapAfter260Mb = heapMb();
+  state.figures.hasGc = window.gc ? 1 : 0;
+  state.figures.dayChangeP95 = p95(changes);
+  state.figures.dayChangeMedian = [...changes].sort((a, b) => a - b)[Math.floor(changes.length / 2)];
+  state.figures.dayChanges = changes.length;
+  state.figures.saves = saves.length;
+  await db.close();
+}
+
+run()
+  .catch((error: unknown) => {
+    state.error = error instanceof Error ? `${error.message}\n${error.stack}` : String(error);
+  })
+  .finally(() => {
+    state.done = true;
+  });
