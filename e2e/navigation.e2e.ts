@@ -76,7 +76,7 @@ test.describe('back from a full-screen page returns to where it was opened', () 
   const pages = [
     { item: 'e2e_settings_products', path: '/products', screen: 'e2e_screen_products' },
     { item: 'e2e_settings_recipes', path: '/recipes', screen: 'e2e_screen_recipes' },
-    { item: 'e2e_settings_login', path: '/login', screen: 'e2e_screen_login' },
+    { item: 'e2e_settings_reports', path: '/settings/reports', screen: 'e2e_screen_settings_reports' },
   ];
 
   for (const { item, path, screen } of pages) {

@@ -1,27 +1,130 @@
-import { Button } from '@mui/material';
+import type { ReactNode } from 'react';
+import {
+  alpha,
+  Box,
+  Card,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Flag from '@mui/icons-material/Flag';
+import Info from '@mui/icons-material/Info';
+import Insights from '@mui/icons-material/Insights';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Person from '@mui/icons-material/Person';
+import Tune from '@mui/icons-material/Tune';
 import { useAppRouter } from '../../state/navigation/app-router-context';
-import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
+import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
-const links: ReadonlyArray<[label: string, path: string, key: string]> = [
-  ['Цели', '/settings/goals', 'e2e_settings_goals'],
-  ['Приложение', '/settings/app', 'e2e_settings_app'],
-  ['Отчёт для врача', '/settings/reports', 'e2e_settings_reports'],
-  ['Аккаунт', '/settings/account', 'e2e_settings_account'],
-  ['О приложении', '/settings/about', 'e2e_settings_about'],
-  ['Мои продукты', '/products', 'e2e_settings_products'],
-  ['Мои блюда', '/recipes', 'e2e_settings_recipes'],
-  ['Войти', '/login', 'e2e_settings_login'],
+interface HubRow {
+  readonly title: string;
+  readonly icon: ReactNode;
+  readonly path: string;
+  readonly testId: string;
+}
+
+interface HubGroup {
+  readonly label: string;
+  readonly rows: readonly HubRow[];
+}
+
+const groups: readonly HubGroup[] = [
+  {
+    label: 'Профиль и цели',
+    rows: [
+      { title: 'Цели КБЖУ', icon: <Flag />, path: '/settings/goals', testId: 'e2e_settings_goals' },
+      { title: 'Мои продукты', icon: <Inventory2 />, path: '/products', testId: 'e2e_settings_products' },
+      { title: 'Мои блюда', icon: <MenuBook />, path: '/recipes', testId: 'e2e_settings_recipes' },
+    ],
+  },
+  {
+    label: 'Приложение',
+    rows: [
+      { title: 'Настройки приложения', icon: <Tune />, path: '/settings/app', testId: 'e2e_settings_app' },
+    ],
+  },
+  {
+    label: 'Отчёты',
+    rows: [
+      {
+        title: 'Показать врачу',
+        icon: <Insights />,
+        path: '/settings/reports',
+        testId: 'e2e_settings_reports',
+      },
+    ],
+  },
+  {
+    label: 'Аккаунт',
+    rows: [
+      {
+        title: 'Аккаунт и данные',
+        icon: <Person />,
+        path: '/settings/account',
+        testId: 'e2e_settings_account',
+      },
+    ],
+  },
+  {
+    label: 'О приложении',
+    rows: [{ title: 'О приложении', icon: <Info />, path: '/settings/about', testId: 'e2e_settings_about' }],
+  },
 ];
 
+export interface SettingsHubViewProps {
+  readonly onOpen: (path: string) => void;
+}
+
+/** The groups of the hub, each a grey label over a card of navigation rows. */
+export function SettingsHubView({ onOpen }: SettingsHubViewProps) {
+  return (
+    <Box data-testid="e2e_settings_hub" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {groups.map((group) => (
+        <Box key={group.label} component="section" aria-label={group.label}>
+          <Typography variant="caption" color="text.secondary" sx={{ display: 'block', px: 1, pb: 0.5 }}>
+            {group.label}
+          </Typography>
+          <Card variant="outlined">
+            <List disablePadding>
+              {group.rows.map((row) => (
+                <ListItemButton key={row.path} data-testid={row.testId} onClick={() => onOpen(row.path)}>
+                  <ListItemIcon sx={{ minWidth: 52 }}>
+                    <Box
+                      sx={{
+                        width: 36,
+                        height: 36,
+                        borderRadius: 2,
+                        display: 'grid',
+                        placeItems: 'center',
+                        color: 'primary.main',
+                        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
+                      }}
+                    >
+                      {row.icon}
+                    </Box>
+                  </ListItemIcon>
+                  <ListItemText primary={row.title} />
+                  <ChevronRight sx={{ color: 'text.secondary' }} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Card>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The fourth tab: the way to the goals, the app settings, the report, the account and the about screen. */
 export function SettingsScreen() {
   const router = useAppRouter();
   return (
-    <PlaceholderPage title="Я" testId="e2e_screen_settings">
-      {links.map(([label, path, key]) => (
-        <Button key={path} variant="outlined" data-testid={key} onClick={() => void router.push(path)}>
-          {label}
-        </Button>
-      ))}
-    </PlaceholderPage>
+    <PageScaffold title="Настройки" testId="e2e_screen_settings">
+      <SettingsHubView onOpen={(path) => void router.push(path)} />
+    </PageScaffold>
   );
 }
