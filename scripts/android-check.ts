@@ -371,7 +371,7 @@ export async function checkAndroidProject(root: string, options: CheckOptions): 
 
   // The manifest, merged with the plugins' own.
   const appManifest = read(join(main, 'AndroidManifest.xml'));
-  const pluginManifests = requiredPlugins.map((plugin) => {
+  const pluginManifests: { name: string; xml: string }[] = requiredPlugins.map((plugin) => {
     const path = join(root, 'node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml');
     const xml = readIfExists(path);
     if (xml === null)
