@@ -70,12 +70,15 @@ async function main(): Promise<void> {
     );
     const signed = (v: number) => `${v >= 0 ? '+' : ''}${mb(v)}`;
     const growth = f.heapAfter160Mb - f.heapAfter60Mb;
-    const again = f.heapAfter260Mb - f.heapAfter160Mb;
+    const drift = f.heapLastMb - f.heapAfter160Mb;
     console.log(
-      `  after 100 more changes over the same days: ${mb(f.heapAfter160Mb)} (${signed(growth)}); after 100 more: ${mb(f.heapAfter260Mb)} (${signed(again)})`,
+      `  after 100 more changes over the same days: ${mb(f.heapAfter160Mb)} (${signed(growth)}, code and caches warming up)`,
     );
     console.log(
-      `  target: no growth over the same days (within 1 MB per 100 changes): ${growth <= 1 && again <= 1 ? 'met' : 'missed'}${f.hasGc ? '' : ' (no gc() exposed: figures include garbage)'}`,
+      `  ${f.rounds} further rounds of 100: between ${mb(f.heapLaterMinMb)} and ${mb(f.heapLaterMaxMb)}, last ${mb(f.heapLastMb)} (${signed(drift)} since the first round)`,
+    );
+    console.log(
+      `  target: 100 changes over the same days do not grow it (within 1 MB): ${growth <= 1 && drift <= 1 ? 'met' : 'missed'}${f.hasGc ? '' : ' (no gc() exposed: figures include garbage)'}`,
     );
   } finally {
     await context.close();

@@ -37,6 +37,8 @@ const params = new URLSearchParams(location.search);
 const YEARS = Number(params.get('years') ?? 3);
 const PER_DAY = Number(params.get('perDay') ?? 8);
 const SAVES = Number(params.get('saves') ?? 60);
+/** Further rounds of 100 changes after the first, to tell a leak from warming up. */
+const ROUNDS = Number(params.get('rounds') ?? 3);
 
 const store = createStore();
 store.set(appDatabaseSetupProvider, {
@@ -224,8 +226,15 @@ async function run(): Promise<void> {
   };
   await backAndForth();
   state.figures.heapAfter160Mb = heapMb();
-  await backAndForth();
-  state.figures.heapAfter260Mb = heapMb();
+  const later: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    await backAndForth();
+    later.push(heapMb());
+  }
+  state.figures.heapLaterMinMb = Math.min(...later);
+  state.figures.heapLaterMaxMb = Math.max(...later);
+  state.figures.heapLastMb = later.at(-1)!;
+  state.figures.rounds = ROUNDS;
   state.figures.hasGc = window.gc ? 1 : 0;
   state.figures.dayChangeP95 = p95(changes);
   state.figures.dayChangeMedian = [...changes].sort((a, b) => a - b)[Math.floor(changes.length / 2)];
