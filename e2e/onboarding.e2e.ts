@@ -91,6 +91,63 @@ test('the profile path: checks, the under-18 note, the computed norm, a manual e
   expect(await page.evaluate(() => window.nomlyAutomation!.kvGet('onboarding_done'))).toBe('true');
 });
 
+/** The profile path with valid answers up to "Готово": 1800 kcal typed by hand, 60 kg. */
+async function onboardedWithProfile(page: Page): Promise<DiaryPage> {
+  const onboarding = await freshOnboarding(page);
+  await onboarding.start();
+  await onboarding.fillProfile({ sex: 'Женский', age: '17', height: '170', weight: '60' });
+  await onboarding.profileNext();
+  await onboarding.expectProgress(0.75);
+  await onboarding.chooseActivity('Высокая — интенсивные тренировки почти каждый день');
+  await onboarding.chooseActivity('Похудеть');
+  await onboarding.activityNext();
+  await onboarding.field('Калории, ккал').fill('1800');
+  await onboarding.doneToDiary();
+  const diary = new DiaryPage(onboarding.app);
+  await expect(diary.summaryKcal).toHaveText('0 / 1800 ккал');
+  return diary;
+}
+
+test('goals settings: the stored norm and weight, a confirmed recalculation, a saved new norm', async ({ page }) => {
+  const diary = await onboardedWithProfile(page);
+  const app = diary.app;
+  await app.screen('e2e_diary_menu').click();
+  await page.getByRole('menuitem', { name: 'Настроить цель' }).click();
+  await app.expectPath('/settings/goals');
+  const goals = app.screen('e2e_screen_settings_goals');
+  const field = (label: string, generation: number) => goals.getByTestId(`goals_${label}_${generation}`);
+  await expect(field('Калории, ккал', 0)).toHaveValue('1800');
+  await expect(goals.getByTestId('goals_weight_0')).toHaveValue('60.0');
+  await expect(goals.getByText('Изменено вручную')).toBeVisible();
+  await bothThemes(app, 'goals-loaded');
+
+  // A weight the formula cannot use is refused with the message, and no dialog opens.
+  await goals.getByTestId('goals_weight_0').fill('300.1');
+  await goals.getByRole('button', { name: 'Пересчитать по профилю' }).click();
+  await expect(page.getByText('Укажите текущий вес выше — без него норму не посчитать')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await bothThemes(app, 'goals-weight-refused');
+
+  await goals.getByTestId('goals_weight_0').fill('60');
+  await goals.getByRole('button', { name: 'Пересчитать по профилю' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Применить пересчитанную норму?');
+  await expect(dialog).toContainText('2080 ккал · Б 96 · Ж 54 · У 303');
+  await bothThemes(app, 'goals-confirm');
+  await dialog.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(field('Калории, ккал', 1)).toHaveValue('2080');
+  await expect(field('Вода, мл', 1)).toHaveValue('1800');
+  await expect(goals.getByText('Изменено вручную')).toHaveCount(0);
+  await bothThemes(app, 'goals-recalculated');
+
+  const save = goals.getByRole('button', { name: 'Сохранить' });
+  await save.dblclick();
+  await app.expectPath('/diary');
+  await expect(diary.summaryKcal).toHaveText('0 / 2080 ккал');
+  await page.reload();
+  await expect(diary.summaryKcal).toHaveText('0 / 2080 ккал', { timeout: databaseOpenTimeoutMs });
+});
+
 test('the skip path keeps the default norm, marked as typed by hand', async ({ page }) => {
   const onboarding = await freshOnboarding(page);
   await onboarding.start();
