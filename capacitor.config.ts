@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'app.nomly',
   appName: 'nomly',
   webDir: 'dist',
+  // Capacitor would log every plugin call with its arguments to logcat in
+  // debug builds, the refresh token given to the secure storage included.
+  loggingBehavior: 'none',
   server: {
     // The WebView serves the web build from https://localhost: a secure
     // context, which the database's OPFS storage needs.

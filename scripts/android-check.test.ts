@@ -167,6 +167,7 @@ describe('android-check', () => {
       appId: 'app.nomly',
       appName: 'nomly',
       webDir: 'dist',
+      loggingBehavior: 'none',
       server: { androidScheme: 'https', errorPath: 'webview-update.html' },
       android: { allowMixedContent: false, minWebViewVersion: 108 },
       plugins: {
@@ -189,6 +190,7 @@ describe('android-check', () => {
       ['cleartext on', withChange((c) => (server(c).cleartext = true)), 1],
       ['WebView debugging forced', withChange((c) => (android(c).webContentsDebuggingEnabled = true)), 1],
       ['production logging', withChange((c) => (c.loggingBehavior = 'production')), 1],
+      ["Capacitor's default debug logging", withChange((c) => delete c.loggingBehavior), 1],
       [
         'a lower WebView floor than the page states',
         withChange((c) => (android(c).minWebViewVersion = 60)),

@@ -271,10 +271,11 @@ export function checkCapacitorConfig(config: CapConfig, minWebViewVersion: numbe
   // Capacitor's default turns it on in debuggable builds only.
   if (get('android.webContentsDebuggingEnabled') !== undefined)
     problems.push('capacitor config: android.webContentsDebuggingEnabled must be left to the build type');
+  // Plugin calls are logged with their arguments, the refresh token given to the secure storage included.
   const logging = get('android.loggingBehavior') ?? get('loggingBehavior');
-  if (logging === 'production')
+  if (logging !== 'none')
     problems.push(
-      'capacitor config: loggingBehavior "production" logs plugin calls (tokens included) in release builds',
+      'capacitor config: loggingBehavior must be "none": plugin calls are logged with their arguments, tokens included',
     );
   if (minWebViewVersion !== null) expect('android.minWebViewVersion', minWebViewVersion);
   expect('plugins.SplashScreen.launchAutoHide', false);
