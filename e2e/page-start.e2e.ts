@@ -1,4 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
+import { OpenMarks } from '../src/core/db/driver/worker-protocol';
 import { AppPage } from './pages/app-page';
 import { OnboardingPage, firstOpenTimeoutMs } from './pages/onboarding-page';
 import { expect, test } from './fixtures/backend';
@@ -51,6 +52,13 @@ for (const [scheme, color] of [
         .not.toBeNull();
       expect(failed).toEqual([]);
       expect(noise).toEqual([]);
+      // The worker the entry started is the one the app uses: no second one.
+      expect(
+        await page.evaluate(
+          (name) => performance.getEntriesByName(name, 'mark').length,
+          OpenMarks.workerStarted,
+        ),
+      ).toBe(1);
     });
   });
 }
