@@ -4,6 +4,15 @@ import { Box } from '@mui/material';
 // One chunk for every chart, fetched the first time a chart is drawn.
 const charts = () => import('./metrics-charts');
 
+/**
+ * Starts fetching the charts' code ahead of the first chart, so that a tab
+ * with one draws without waiting for it. Only the metrics screen calls it.
+ */
+export function preloadCharts(): void {
+  // A failed fetch is tried again, and shown, by the chart that needs it.
+  charts().catch(() => {});
+}
+
 const WeightLine = lazy(() => charts().then((m) => ({ default: m.WeightLineChart })));
 const WeeklyBars = lazy(() => charts().then((m) => ({ default: m.WeeklyBarsChart })));
 const WeekCalories = lazy(() => charts().then((m) => ({ default: m.WeekCaloriesChart })));

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { localDayIso } from '../../core/db/days';
 import { appDatabaseProvider } from '../../state/database';
 import { ActivityTab } from './activity-tab';
 import { InsightsOverview } from './insights-overview';
+import { preloadCharts } from './lazy-charts';
 import { MeasurementsTab } from './measurements-tab';
 import { WaterTab } from './water-tab';
 import { WeightTab } from './weight-tab';
@@ -41,6 +42,7 @@ export function MetricsScreen() {
   // Fixed while the screen lives: left open past midnight it keeps writing to
   // the day it was opened on.
   const [day] = useState(() => localDayIso(undefined, clock));
+  useEffect(preloadCharts, []);
   return (
     <Box
       data-testid="e2e_screen_insights"
