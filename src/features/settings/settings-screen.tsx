@@ -97,7 +97,7 @@ export function SettingsHubView({ onOpen }: SettingsHubViewProps) {
                       sx={{
                         width: 36,
                         height: 36,
-                        borderRadius: 2,
+                        borderRadius: '10px',
                         display: 'grid',
                         placeItems: 'center',
                         color: 'primary.main',
