@@ -20,7 +20,7 @@ import { AppLocalizationsContext } from '../../src/state/app-localizations-conte
 import { appDatabaseProvider, appDatabaseSetupProvider } from '../../src/state/database';
 import { AppRouterContext } from '../../src/state/navigation/app-router-context';
 import { DayPager } from '../../src/features/diary/day-pager';
-import { DIARY_TODAY_PAGE } from '../../src/features/diary/diary-days';
+import { DIARY_TODAY_PAGE, diaryDayFromPageOffset } from '../../src/features/diary/diary-days';
 import { DiaryDayPage, dayOfPage } from '../../src/features/diary/diary-screen';
 import { saveDiaryEntry } from '../../src/features/diary/save-diary-entry';
 
@@ -48,7 +48,7 @@ store.set(appDatabaseSetupProvider, {
 });
 const db = store.get(appDatabaseProvider);
 const logger = store.get(eventLoggerProvider);
-const clock = db.clock;
+const today = diaryDayFromPageOffset(0, db.clock);
 
 let seq = 0;
 function entry(day: string): DiaryEntriesCompanion {
@@ -78,7 +78,7 @@ function Harness() {
       onPageChange={setPage}
       renderPage={(index, current, shown) => (
         <DiaryDayPage
-          day={dayOfPage(index, clock)}
+          day={dayOfPage(index, today)}
           current={current}
           shown={shown}
           swipeEnabled={false}
@@ -137,7 +137,7 @@ async function run(): Promise<void> {
   const t0 = performance.now();
   let batch: DiaryEntriesCompanion[] = [];
   for (let d = 0; d < days; d++) {
-    const day = dayOfPage(DIARY_TODAY_PAGE - d, clock);
+    const day = dayOfPage(DIARY_TODAY_PAGE - d, today);
     for (let i = 0; i < PER_DAY; i++) batch.push(entry(day));
     if (batch.length >= 4000) {
       await db.batch((b) => b.insertAll(db.diaryEntries, batch));
@@ -152,7 +152,7 @@ async function run(): Promise<void> {
   const bare: number[] = [];
   for (let i = 0; i < 20; i++) {
     const start = performance.now();
-    await db.diaryDao.create(entry(dayOfPage(DIARY_TODAY_PAGE - 2000, clock)));
+    await db.diaryDao.create(entry(dayOfPage(DIARY_TODAY_PAGE - 2000, today)));
     bare.push(performance.now() - start);
   }
   state.figures.bareInsertMedian = [...bare].sort((a, b) => a - b)[Math.floor(bare.length / 2)];
@@ -172,7 +172,6 @@ async function run(): Promise<void> {
   await whenDom(() => /ккал/.test(summaryText()));
 
   // Save → the summary shows the new total.
-  const today = dayOfPage(DIARY_TODAY_PAGE, clock);
   const saves: number[] = [];
   const writes: number[] = [];
   const per100 = new Per100({ kcal: 100, proteinG: 1, fatG: 1, carbG: 1 });
@@ -206,7 +205,7 @@ async function run(): Promise<void> {
   // Day changes: 60 days back, one at a time.
   const changes: number[] = [];
   const goTo = async (page: number) => {
-    const day = dayOfPage(page, clock);
+    const day = dayOfPage(page, today);
     const start = performance.now();
     flushSync(() => pager.show(page));
     await whenDom(() => currentHub()?.getAttribute('data-day') === day && /ккал/.test(summaryText()));

@@ -36,8 +36,9 @@ describe('diary days', () => {
       const clock = new ManualClock(late.getTime());
       const days = [0, -1, -2, -3].map((n) => diaryDayFromPageOffset(n, clock));
       expect(days).toEqual(['2024-04-01', '2024-03-31', '2024-03-30', '2024-03-29']);
-      expect(days.map((d) => pageOfDay(d, clock))).toEqual([10000, 9999, 9998, 9997]);
-      expect(dayOfPage(9999, clock)).toBe('2024-03-31');
+      expect(days.map((d) => pageOfDay(d, days[0]))).toEqual([10000, 9999, 9998, 9997]);
+      expect(dayOfPage(9999, days[0])).toBe('2024-03-31');
+      expect(dayOfPage(10002, '2024-10-26')).toBe('2024-10-28');
       expect(addDays('2024-03-30', 1)).toBe('2024-03-31');
       expect(addDays('2024-10-27', 1)).toBe('2024-10-28');
     });

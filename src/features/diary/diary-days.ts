@@ -35,6 +35,11 @@ export function diaryPageOffsetFromDay(day: string, clock: Clock = systemClock):
   return calendarDaysBetween(clock.now(), noonOf(day));
 }
 
+/** Calendar days from one day string to another (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  return calendarDaysBetween(noonOf(from), noonOf(to));
+}
+
 /** The calendar day `offset` days from `day`. */
 export function addDays(day: string, offset: number): string {
   const noon = noonOf(day);

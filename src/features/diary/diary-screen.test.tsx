@@ -89,6 +89,19 @@ describe('DiaryScreen', () => {
     expect(await t.viewedEvents()).toBe(2);
   });
 
+  it('a page keeps its day when midnight passes while it is shown', async () => {
+    const t = setup();
+    t.show();
+    await waitFor(() =>
+      expect(within(current()).getByTestId('e2e_diary_hub')).toHaveAttribute('data-day', '2024-03-17'),
+    );
+    t.clock.advance(13 * 3_600_000);
+    // Any rebuild, here the overflow menu opening.
+    fireEvent.click(screen.getByTestId('e2e_diary_menu'));
+    expect(screen.getByTestId('e2e_diary_title')).toHaveTextContent('Вчера');
+    expect(within(current()).getByTestId('e2e_diary_hub')).toHaveAttribute('data-day', '2024-03-17');
+  });
+
   it('deletes with an undo that brings the entry back with its totals', async () => {
     const t = setup();
     await t.db.diaryDao.create(soup('2024-03-17'));

@@ -34,12 +34,7 @@ import { reportUnexpectedError } from '../../state/report-error';
 import { CopySheet } from './copy-sheet';
 import { DaySummary } from './day-summary';
 import { DayPager } from './day-pager';
-import {
-  DIARY_TODAY_PAGE,
-  diaryDayFromPageOffset,
-  diaryDayTitle,
-  diaryPageOffsetFromDay,
-} from './diary-days';
+import { addDays, daysBetween, DIARY_TODAY_PAGE, diaryDayFromPageOffset, diaryDayTitle } from './diary-days';
 import {
   dayTotalsFromEntries,
   diaryEntriesProvider,
@@ -51,14 +46,18 @@ import { LazyDiaryDatePicker } from './lazy-date-picker';
 import { MealSection } from './meal-section';
 import { SyncStatusBadge } from './sync-status-badge';
 
-/** The day of a pager page: its distance from today's page in calendar days. */
-export function dayOfPage(index: number, clock: Clock): string {
-  return diaryDayFromPageOffset(index - DIARY_TODAY_PAGE, clock);
+/**
+ * The day of a pager page: its distance in calendar days from today's page,
+ * today being the day the screen was opened on (`today`), so that a page
+ * keeps its day when midnight passes while it is shown.
+ */
+export function dayOfPage(index: number, today: string): string {
+  return addDays(today, index - DIARY_TODAY_PAGE);
 }
 
-/** The pager page of a day. */
-export function pageOfDay(day: string, clock: Clock): number {
-  return diaryPageOffsetFromDay(day, clock) + DIARY_TODAY_PAGE;
+/** The pager page of a day, counted from the day the screen was opened on. */
+export function pageOfDay(day: string, today: string): number {
+  return daysBetween(today, day) + DIARY_TODAY_PAGE;
 }
 
 /** The main date picker's range: 1 January five years back to 1 January of next year. */
@@ -193,8 +192,9 @@ export function DiaryScreen() {
   const logger = useAtomValue(eventLoggerProvider);
   const [selectedDay, setSelectedDay] = useAtom(selectedDiaryDayProvider);
   const swipeEnabled = loadedOr(useLoadable(swipeDeleteEnabledProvider), false);
+  const [today] = useState(() => diaryDayFromPageOffset(0, clock));
   // The pager opens on the selected day, so that title and page always agree.
-  const [page, setPage] = useState(() => pageOfDay(selectedDay, clock));
+  const [page, setPage] = useState(() => pageOfDay(selectedDay, today));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [picking, setPicking] = useState(false);
   const [undo, setUndo] = useState<{ id: string; shownAt: number } | null>(null);
@@ -216,7 +216,7 @@ export function DiaryScreen() {
   }, []);
 
   const showPage = (index: number) => {
-    const day = dayOfPage(index, clock);
+    const day = dayOfPage(index, today);
     setPage(index);
     setSelectedDay(day);
     logDayViewed(day);
@@ -308,7 +308,7 @@ export function DiaryScreen() {
         page={page}
         onPageChange={showPage}
         renderPage={(index, current, shown) => {
-          const day = dayOfPage(index, clock);
+          const day = dayOfPage(index, today);
           return (
             <DiaryDayPage
               day={day}
@@ -331,7 +331,7 @@ export function DiaryScreen() {
           onPick={(day) => {
             setPicking(false);
             setSelectedDay(day);
-            setPage(pageOfDay(day, clock));
+            setPage(pageOfDay(day, today));
             logDayViewed(day);
           }}
         />

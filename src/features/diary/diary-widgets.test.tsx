@@ -183,6 +183,42 @@ describe('EntryTile', () => {
   });
 });
 
+describe('EntryTile swipe', () => {
+  const swipe = (swipeEnabled: boolean, fromX: number, toX: number) => {
+    const onDelete = vi.fn();
+    const onTap = vi.fn();
+    render(
+      frame(
+        <EntryTile
+          item={entry('s1', 'lunch', 100, DiaryNutritionTotals.zero)}
+          onTap={onTap}
+          onLongPress={() => {}}
+          swipeEnabled={swipeEnabled}
+          onDelete={onDelete}
+        />,
+      ),
+    );
+    const row = screen.getByTestId('e2e_diary_entry');
+    fireEvent.pointerDown(row, { clientX: fromX, clientY: 20, pointerId: 1 });
+    fireEvent.pointerMove(row, { clientX: (fromX + toX) / 2, clientY: 20, pointerId: 1 });
+    fireEvent.pointerMove(row, { clientX: toX, clientY: 20, pointerId: 1 });
+    fireEvent.pointerUp(row, { clientX: toX, clientY: 20, pointerId: 1 });
+    fireEvent.click(row);
+    return { onDelete, onTap };
+  };
+
+  it.each([
+    { swipeEnabled: true, from: 300, to: 40, deletes: true },
+    { swipeEnabled: true, from: 40, to: 300, deletes: false },
+    { swipeEnabled: false, from: 300, to: 40, deletes: false },
+  ])('enabled $swipeEnabled, from $from to $to: deletes $deletes', ({ swipeEnabled, from, to, deletes }) => {
+    const { onDelete, onTap } = swipe(swipeEnabled, from, to);
+    expect(onDelete).toHaveBeenCalledTimes(deletes ? 1 : 0);
+    // The click that ends a swipe is not a tap.
+    expect(onTap).toHaveBeenCalledTimes(deletes ? 0 : 1);
+  });
+});
+
 describe('MealSection', () => {
   const entries = [
     entry('b1', 'breakfast', 100, new DiaryNutritionTotals(120.4, 1, 1, 1)),
