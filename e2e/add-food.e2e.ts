@@ -100,6 +100,7 @@ test('the main road: search, device and network rows, a seed duplicate once, the
   await app.expectPath('/diary');
   await expect(diary.meal('breakfast').getByTestId('e2e_diary_entry')).toContainText('Гречка ядрица');
   await expect(diary.summaryKcal).toHaveText('470 / 2000 ккал');
+  await bothThemes(app, 'add-food-added');
 
   // After a restart the food is offered first, with its last amount.
   await page.reload();

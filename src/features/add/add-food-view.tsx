@@ -122,7 +122,18 @@ export function QuickAddTile({
           </ListItemIcon>
           <ListItemText
             primary={l10n.searchCreateProductFrom(trimmed)}
-            slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+            slotProps={{
+              // A pasted page of text stays a row: three lines at most.
+              primary: {
+                sx: {
+                  overflowWrap: 'anywhere',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                },
+              },
+            }}
           />
         </ListItemButton>
       )}

@@ -10,7 +10,7 @@ import {
   fetchServerPicks,
   productToPick,
   type GlobalSearchRunnerOptions,
-} from './global-search';
+} from './global-search-runner';
 
 const per100 = new Per100({ kcal: 313, proteinG: 12.6, fatG: 3.3, carbG: 62.1 });
 const pick = (refId: string) =>
