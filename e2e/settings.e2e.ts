@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { AccountPage } from './pages/account-page';
 import { AppPage } from './pages/app-page';
@@ -136,6 +138,7 @@ test('the hub, the theme sheet, the region sent to the account and swipe-to-dele
 test('the report: sign-in from the screen, then CSV and PDF of the synced diary handed over as files', async ({
   page,
   backend,
+  browser,
 }) => {
   const { app, settings, diary, account } = await started(page);
   await app.tab('profile');
@@ -212,6 +215,12 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   expect(pdfBytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   expect(pdfBytes.toString('latin1')).toContain('Entries: 1');
   await pdf.saveAs(`${shots}/report.pdf`);
+  // Its first page as an image, as the browser's own viewer draws it (a desktop page: a phone one downloads it).
+  const viewer = await browser.newPage({ viewport: { width: 700, height: 900 } });
+  await viewer.goto(pathToFileURL(resolve(`${shots}/report.pdf`)).href);
+  await viewer.waitForTimeout(1000);
+  await viewer.screenshot({ path: `${shots}/report-pdf-page1.png` });
+  await viewer.close();
   const pdfJob = (await backend.requests('POST /v1/reports/export')).map((r) => r.body).at(-1);
   expect(pdfJob).toMatchObject({ format: 'pdf', date_to: today });
   await expect(app.screen('e2e_reports_error')).toHaveCount(0);
