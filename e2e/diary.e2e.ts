@@ -157,4 +157,11 @@ test('entries: edit grams, delete with undo, copy yesterday, offline badge', asy
   await expect(copy.getByRole('button', { name: 'Позавчера' })).toBeVisible();
   await expect(copy.getByRole('button', { name: 'Вчера', exact: true })).toHaveCount(0);
   await bothThemes(diary.app, 'diary-copy-sheet');
+  // Its own date picker: cancelling keeps the sheet open.
+  await copy.getByRole('button', { name: 'Выбрать дату…' }).click();
+  await expect(diary.datePicker).toBeVisible();
+  await bothThemes(diary.app, 'diary-copy-date-picker');
+  await diary.datePicker.getByTestId('e2e_date_cancel').click();
+  await expect(diary.datePicker).toHaveCount(0);
+  await expect(copy).toBeVisible();
 });
