@@ -70,6 +70,8 @@ export interface DaySummaryViewProps {
   readonly totals: DiaryNutritionTotals;
   /** The goal row in force on the day; none while there is none (or it has not come yet). */
   readonly goal: GoalRow | null;
+  /** False until the day's goal has been read: no offer to set one up on a mere wait. */
+  readonly goalKnown?: boolean;
   readonly activityKcal: number;
   /** The card's width, once measured; side by side until then. */
   readonly width: number | null;
@@ -83,6 +85,7 @@ export interface DaySummaryViewProps {
 export function DaySummaryView({
   totals,
   goal,
+  goalKnown = true,
   activityKcal,
   width,
   onSetUpGoal,
@@ -96,7 +99,8 @@ export function DaySummaryView({
   const over = remaining < 0;
   const progress = goalKcal < 1 ? 0 : totals.kcal / (goalKcal + activityKcal);
   const micronutrients = formatMicronutrientLine(totals.sugarG, totals.fiberG, l10n);
-  const showFooter = activityKcal > 0 || micronutrients !== null || goal === null;
+  const offerGoal = goal === null && goalKnown;
+  const showFooter = activityKcal > 0 || micronutrients !== null || offerGoal;
   const sideBySide = width === null || width >= SUMMARY_SIDE_BY_SIDE_MIN_WIDTH;
   const tertiary = theme.scheme?.tertiary ?? theme.palette.secondary.main;
   return (
@@ -182,7 +186,7 @@ export function DaySummaryView({
                 {micronutrients}
               </Typography>
             )}
-            {goal === null && (
+            {offerGoal && (
               <Button
                 variant="text"
                 size="small"
@@ -233,13 +237,15 @@ function useMeasuredWidth(): [number | null, (node: HTMLDivElement | null) => vo
 export function DaySummary({ day, totals }: { day: string; totals: DiaryNutritionTotals }) {
   const router = useAppRouter();
   // Loading or failing goal and activity fall back to 2000 kcal, no macro goals and no activity.
-  const goal = loadedOr(useLoadable(diaryGoalForDayProvider(day)), null);
+  const goalState = useLoadable(diaryGoalForDayProvider(day));
+  const goal = loadedOr(goalState, null);
   const activityKcal = useAtomValue(shownActivityKcal(day));
   const [width, cardRef] = useMeasuredWidth();
   return (
     <DaySummaryView
       totals={totals}
       goal={goal}
+      goalKnown={goalState.state !== 'loading'}
       activityKcal={activityKcal}
       width={width}
       cardRef={cardRef}

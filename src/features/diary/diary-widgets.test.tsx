@@ -106,9 +106,13 @@ describe('DaySummaryView', () => {
     expect(screen.queryByText('Настроить цель')).toBeNull();
   });
 
-  it('has no footer with a goal, no activity and no sugar or fibre', () => {
-    summary({ totals: new DiaryNutritionTotals(500, 10, 10, 10) });
+  it.each([
+    { name: 'with a goal', goal, goalKnown: true },
+    { name: 'while the goal is still being read', goal: null, goalKnown: false },
+  ])('has no footer $name, no activity and no sugar or fibre', ({ goal: shown, goalKnown }) => {
+    summary({ totals: new DiaryNutritionTotals(500, 10, 10, 10), goal: shown, goalKnown });
     expect(screen.queryByTestId('e2e_diary_summary_footer')).toBeNull();
+    expect(screen.getByTestId('e2e_diary_summary_kcal')).toHaveTextContent('500 / 2000 ккал');
   });
 
   it('shows only the fibre part when only fibre is known', () => {

@@ -115,7 +115,16 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
           onLongPress();
         }}
         style={{ transform: dx < 0 ? `translateX(${dx}px)` : undefined }}
-        sx={{ bgcolor: 'background.paper', gap: 1.5, alignItems: 'flex-start', py: 1, px: 2 }}
+        sx={{
+          bgcolor: 'background.paper',
+          gap: 1.5,
+          alignItems: 'flex-start',
+          py: 1,
+          px: 2,
+          // A long press opens the entry menu, not a text selection.
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="bodyLarge" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
