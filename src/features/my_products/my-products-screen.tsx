@@ -1,14 +1,70 @@
-import { Button } from '@mui/material';
+import { useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { productsDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
-import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
+import { reportUnexpectedError } from '../../state/report-error';
+import { useLoadable } from '../../shared/hooks/use-loadable';
+import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { useModalHost } from '../../shared/widgets/modal-host';
+import { productEditPath, setProductArchived, type MyProductListItem } from './my-products-data';
+import { activeMyProductsProvider, archivedMyProductsProvider } from './my-products-providers';
+import { MyProductsView } from './my-products-view';
 
+function ArchiveDialog({ close }: { close: (archive: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => close(false)} data-testid="e2e_my_products_archive_dialog">
+      <DialogTitle>В архив?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Удалить продукт нельзя — только архив. Записи в дневнике сохранятся.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Отмена</Button>
+        <Button onClick={() => close(true)}>В архив</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The user's own products at "/products". */
 export function MyProductsScreen() {
   const router = useAppRouter();
+  const life = useStillShown();
+  const modal = useModalHost();
+  const products = useAtomValue(productsDaoProvider);
+  const active = useLoadable(activeMyProductsProvider);
+  // A failure of the archive's stream is not shown: the section keeps its last list.
+  const archivedNow = useLoadable(archivedMyProductsProvider);
+  const [lastArchived, setLastArchived] = useState<readonly MyProductListItem[] | null>(null);
+  const [query, setQuery] = useState('');
+  const [archiveExpanded, setArchiveExpanded] = useState(false);
+
+  if (archivedNow.state === 'hasData' && archivedNow.data !== lastArchived) setLastArchived(archivedNow.data);
+  const archived = archivedNow.state === 'hasData' ? archivedNow.data : lastArchived;
+
+  const archive = async (id: string) => {
+    const answer = await modal.show<boolean>((close) => <ArchiveDialog close={close} />);
+    if (answer !== true || !life.shown) return;
+    await setProductArchived(products, id, true);
+  };
+
   return (
-    <PlaceholderPage title="Мои продукты" testId="e2e_screen_products">
-      <Button variant="outlined" onClick={() => void router.push('/products/new')}>
-        Новый продукт
-      </Button>
-    </PlaceholderPage>
+    <>
+      <MyProductsView
+        active={active}
+        archived={archived}
+        query={query}
+        onQuery={setQuery}
+        archiveExpanded={archiveExpanded}
+        onArchiveExpanded={setArchiveExpanded}
+        onAdd={() => void router.push('/products/new')}
+        onEdit={(id) => void router.push(productEditPath(id))}
+        onArchive={(id) => archive(id).catch(reportUnexpectedError)}
+        onRestore={(id) => setProductArchived(products, id, false).catch(reportUnexpectedError)}
+      />
+      {modal.element}
+    </>
   );
 }

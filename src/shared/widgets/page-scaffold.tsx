@@ -12,12 +12,15 @@ export function PageScaffold({
   testId,
   children,
   maxWidth,
+  actions,
 }: {
   title: string;
   testId: string;
   children?: ReactNode;
   /** Centres the body in a column no wider than this. */
   maxWidth?: number;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
 }) {
   const router = useAppRouter();
   const canPop = useCanPop();
@@ -30,9 +33,10 @@ export function PageScaffold({
               <ArrowBack />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" noWrap>
+          <Typography component="h1" variant="h6" noWrap sx={actions ? { flex: 1 } : undefined}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>

@@ -1,0 +1,243 @@
+import { useState } from 'react';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Card,
+  CircularProgress,
+  Fab,
+  IconButton,
+  InputBase,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
+import { roundHalfUpInt } from '../../core/nutrition/calc';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+import { errorTextForm } from '../../shared/error-text';
+import type { Loadable } from '../../shared/hooks/use-loadable';
+import { PageScaffold } from '../../shared/widgets/page-scaffold';
+import { filterMyProductsByQuery, type MyProductListItem } from './my-products-data';
+
+export const emptyMyProductsText = 'Пока нет своих продуктов. Нажмите «+», чтобы добавить.';
+
+interface ProductTileProps {
+  item: MyProductListItem;
+  onEdit: () => void;
+  onArchive?: () => void;
+  onRestore?: () => void;
+  archived: boolean;
+  /** Inside the archive section rather than on a card of its own. */
+  flat: boolean;
+}
+
+function ProductTile({ item, onEdit, onArchive, onRestore, archived, flat }: ProductTileProps) {
+  const l10n = useAppLocalizations();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const { row } = item;
+  const pick = (action: (() => void) | undefined) => {
+    setMenuAt(null);
+    action?.();
+  };
+  const tile = (
+    <ListItem
+      disablePadding
+      data-testid="e2e_my_product"
+      secondaryAction={
+        <IconButton
+          edge="end"
+          aria-label="Действия"
+          data-testid="e2e_my_product_menu"
+          onClick={(e) => setMenuAt(e.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      }
+    >
+      <ListItemButton onClick={onEdit}>
+        <ListItemText
+          primary={row.name}
+          secondary={l10n.myProductsKcalPer100(roundHalfUpInt(row.per100.kcal))}
+          slotProps={{
+            primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } },
+          }}
+        />
+      </ListItemButton>
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+        <MenuItem data-value="edit" onClick={() => pick(onEdit)}>
+          Изменить
+        </MenuItem>
+        {!archived && onArchive && (
+          <MenuItem data-value="archive" onClick={() => pick(onArchive)}>
+            В архив
+          </MenuItem>
+        )}
+        {archived && onRestore && (
+          <MenuItem data-value="restore" onClick={() => pick(onRestore)}>
+            Вернуть из архива
+          </MenuItem>
+        )}
+      </Menu>
+    </ListItem>
+  );
+  return flat ? tile : <Card sx={{ mx: 2, mb: 1 }}>{tile}</Card>;
+}
+
+export interface MyProductsViewProps {
+  active: Loadable<readonly MyProductListItem[]>;
+  /** The archived list's last value; none before the first (or after a failure with none). */
+  archived: readonly MyProductListItem[] | null;
+  query: string;
+  onQuery: (query: string) => void;
+  archiveExpanded: boolean;
+  onArchiveExpanded: (expanded: boolean) => void;
+  onAdd: () => void;
+  onEdit: (id: string) => void;
+  onArchive: (id: string) => void;
+  onRestore: (id: string) => void;
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', px: 3, py: 6 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The own products: search, the active list, the archive section. */
+export function MyProductsView(props: MyProductsViewProps) {
+  const {
+    active,
+    archived,
+    query,
+    onQuery,
+    archiveExpanded,
+    onArchiveExpanded,
+    onAdd,
+    onEdit,
+    onArchive,
+    onRestore,
+  } = props;
+  let body;
+  if (active.state === 'loading') {
+    body = (
+      <Centred>
+        <CircularProgress data-testid="e2e_my_products_loading" />
+      </Centred>
+    );
+  } else if (active.state === 'hasError') {
+    body = (
+      <Centred>
+        <Typography color="error" data-testid="e2e_my_products_error">
+          {errorTextForm(active.error)}
+        </Typography>
+      </Centred>
+    );
+  } else {
+    const shown = filterMyProductsByQuery(active.data, query);
+    const shownArchived = archived === null ? [] : filterMyProductsByQuery(archived, query);
+    body = (
+      <Box sx={{ pb: 12 }}>
+        {shown.length === 0 && (
+          <Centred>
+            <Typography color="text.secondary" data-testid="e2e_my_products_empty">
+              {emptyMyProductsText}
+            </Typography>
+          </Centred>
+        )}
+        <List disablePadding data-testid="e2e_my_products_active">
+          {shown.map((item) => (
+            <ProductTile
+              key={item.row.id}
+              item={item}
+              archived={false}
+              flat={false}
+              onEdit={() => onEdit(item.row.id)}
+              onArchive={() => onArchive(item.row.id)}
+            />
+          ))}
+        </List>
+        {shownArchived.length > 0 && (
+          <Card sx={{ mx: 2, mt: 1 }}>
+            <Accordion
+              disableGutters
+              elevation={0}
+              expanded={archiveExpanded}
+              onChange={(_, expanded) => onArchiveExpanded(expanded)}
+              data-testid="e2e_my_products_archive"
+            >
+              <AccordionSummary expandIcon={<ExpandMore />}>
+                <Typography>Архив</Typography>
+              </AccordionSummary>
+              <AccordionDetails sx={{ p: 0 }}>
+                <List disablePadding>
+                  {shownArchived.map((item) => (
+                    <ProductTile
+                      key={item.row.id}
+                      item={item}
+                      archived
+                      flat
+                      onEdit={() => onEdit(item.row.id)}
+                      onRestore={() => onRestore(item.row.id)}
+                    />
+                  ))}
+                </List>
+              </AccordionDetails>
+            </Accordion>
+          </Card>
+        )}
+      </Box>
+    );
+  }
+  return (
+    <PageScaffold
+      title="Мои продукты"
+      testId="e2e_screen_products"
+      actions={
+        <Tooltip title="Создать продукт">
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="Создать продукт"
+            data-testid="e2e_my_products_add"
+            onClick={onAdd}
+          >
+            <Add />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Card sx={{ m: 2, px: 2, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Search color="action" />
+        <InputBase
+          fullWidth
+          placeholder="Поиск по названию"
+          value={query}
+          onChange={(e) => onQuery(e.target.value)}
+          inputProps={{ 'data-testid': 'e2e_my_products_search', 'aria-label': 'Поиск по названию' }}
+        />
+      </Card>
+      {body}
+      <Fab
+        color="primary"
+        aria-label="Создать продукт"
+        data-testid="e2e_my_products_fab"
+        onClick={onAdd}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      >
+        <Add />
+      </Fab>
+    </PageScaffold>
+  );
+}
