@@ -31,7 +31,8 @@ interface FirstScreen {
 
 const renderedDiary: FirstScreen = { selector: '[data-testid="e2e_screen_diary"]', enabled: false };
 const usableOnboarding: FirstScreen = {
-  selector: '[data-testid="e2e_onboarding_placeholder_finish"]',
+  // The welcome page's "Начать": it answers at once (the next page needs no data).
+  selector: '[data-testid="e2e_onboarding_start"]',
   enabled: true,
 };
 
@@ -175,7 +176,10 @@ async function onboard(url: string, profile: string): Promise<void> {
   try {
     const page = await pageOf(context);
     await page.goto(url);
+    // The shortest way through: start, skip the profile, keep the default norm.
     await page.locator(usableOnboarding.selector).click({ timeout: 60_000 });
+    for (const step of ['e2e_onboarding_skip_profile', 'e2e_onboarding_activity_next', 'e2e_onboarding_done'])
+      await page.locator(`[data-testid="${step}"]:visible`).click({ timeout: 60_000 });
     await page.waitForURL((u) => u.pathname.endsWith('/diary'), { timeout: 60_000 });
     await page.waitForFunction(() => window.nomlyAutomation !== undefined);
     // The start-up writes (app open, update check) are done before the browser closes.
