@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
-import { OnboardingPage } from './pages/onboarding-page';
+import { firstOpenTimeoutMs, OnboardingPage } from './pages/onboarding-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
@@ -157,4 +157,11 @@ test('the skip path keeps the default norm, marked as typed by hand', async ({ p
   expect(await normValues(onboarding)).toEqual(['2000', '100', '70', '250', '2000']);
   await onboarding.doneToDiary();
   await expect(new DiaryPage(onboarding.app).summaryKcal).toHaveText('0 / 2000 ккал');
+});
+
+test('"У меня уже есть аккаунт" opens the sign-in screen in place of onboarding', async ({ page }) => {
+  const onboarding = await freshOnboarding(page);
+  await onboarding.current.getByRole('button', { name: 'У меня уже есть аккаунт' }).click({ timeout: firstOpenTimeoutMs });
+  await onboarding.app.expectPath('/login');
+  await onboarding.app.expectScreen('e2e_screen_login');
 });
