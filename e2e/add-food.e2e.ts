@@ -146,6 +146,13 @@ test('quick calories: a nameless entry, then one named as typed', async ({ page 
   await app.tab('add');
   await add.tab('Все');
   await add.search.fill('Кофе с молоком');
+  // The scanner and the product form open for this day, meal and name.
+  await add.root.getByRole('button', { name: 'Сканер' }).click();
+  await app.expectPath(`/scanner?date=${await diary.dayFromToday(0)}&meal=lunch`);
+  await app.back();
+  await add.root.getByText('Создать продукт из «Кофе с молоком»').click();
+  await app.expectPath(`/products/new?name=${encodeURIComponent('Кофе с молоком')}&returnTo=add`);
+  await app.back();
   await add.quickKcal('80,5', 'Кофе с молоком');
   await app.expectPath('/diary');
   await expect(
