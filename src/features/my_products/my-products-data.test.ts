@@ -50,14 +50,14 @@ async function logEntry(
   db: AppDatabase,
   userProductId: string,
   day: string,
-  more: { deleted?: boolean; kind?: string } = {},
+  more: { deleted?: boolean; kind?: 'user_product' | 'quick' } = {},
 ) {
   const id = await db.diaryDao.create(
     DiaryEntriesCompanion.insert({
       updatedAtClient: 0,
       day,
       meal: 'lunch',
-      kind: more.kind ?? 'product',
+      kind: more.kind ?? 'user_product',
       userProductId,
       nameSnapshot: 'x',
       per100Snapshot: per100,
