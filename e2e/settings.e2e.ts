@@ -189,6 +189,8 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   await expect(button).toHaveText('Формируем отчёт…');
   await expect(button).toBeDisabled();
   await bothThemes(app, 'report-running');
+  // A change meanwhile leaves the running export as it was asked for.
+  await app.screen('e2e_reports_format_pdf').click();
   const csv = await csvDownload;
   expect(csv.suggestedFilename()).toBe('nomly-report.csv');
   const csvText = await readFile(await csv.path(), 'utf8');
@@ -205,10 +207,13 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   });
 
   await backend.configure({ reportPollsUntilDone: 2 });
-  await app.screen('e2e_reports_format_pdf').click();
+  await expect(app.screen('e2e_reports_format_pdf')).toHaveAttribute('aria-pressed', 'true');
   await app.screen('e2e_reports_preset_this_month').click();
   const pdfDownload = page.waitForEvent('download');
   await app.screen('e2e_reports_export').click();
+  // Leaving the screen does not stop the export: its file still arrives.
+  await app.screen('e2e_back').click();
+  await app.expectScreen('e2e_screen_settings');
   const pdf = await pdfDownload;
   expect(pdf.suggestedFilename()).toBe('nomly-report.pdf');
   const pdfBytes = await readFile(await pdf.path());
@@ -223,7 +228,6 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   await viewer.close();
   const pdfJob = (await backend.requests('POST /v1/reports/export')).map((r) => r.body).at(-1);
   expect(pdfJob).toMatchObject({ format: 'pdf', date_to: today });
-  await expect(app.screen('e2e_reports_error')).toHaveCount(0);
 });
 
 test('the report: unsent changes are named, and a failed job or request shows its text', async ({
