@@ -7,7 +7,9 @@ import { isoDate, reportPresetRange, validateReportPeriod } from './report-perio
 const savedTz = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 afterAll(() => {
-  process.env.TZ = savedTz;
+  // Assigning undefined would store the text "undefined" as the zone.
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 
 const range = (preset: string, now: Date) => {
