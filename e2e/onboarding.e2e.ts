@@ -111,11 +111,22 @@ async function onboardedWithProfile(page: Page): Promise<DiaryPage> {
 test('goals settings: the stored norm and weight, a confirmed recalculation, a saved new norm', async ({ page }) => {
   const diary = await onboardedWithProfile(page);
   const app = diary.app;
-  await app.screen('e2e_diary_menu').click();
-  await page.getByRole('menuitem', { name: 'Настроить цель' }).click();
-  await app.expectPath('/settings/goals');
+  const openGoals = async () => {
+    await app.screen('e2e_diary_menu').click();
+    await page.getByRole('menuitem', { name: 'Настроить цель' }).click();
+    await app.expectPath('/settings/goals');
+  };
   const goals = app.screen('e2e_screen_settings_goals');
   const field = (label: string, generation: number) => goals.getByTestId(`goals_${label}_${generation}`);
+
+  // Leaving by back without "Сохранить" keeps the norm as it was.
+  await openGoals();
+  await field('Калории, ккал', 0).fill('2500');
+  await app.back();
+  await app.expectPath('/diary');
+  await expect(diary.summaryKcal).toHaveText('0 / 1800 ккал');
+
+  await openGoals();
   await expect(field('Калории, ккал', 0)).toHaveValue('1800');
   await expect(goals.getByTestId('goals_weight_0')).toHaveValue('60.0');
   await expect(goals.getByText('Изменено вручную')).toBeVisible();

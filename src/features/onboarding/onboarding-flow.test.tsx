@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import type { Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../core/clock';
 import { nodeConnection } from '../../core/db/driver/node-driver';
@@ -15,7 +16,10 @@ import { OnboardingFlow, OnboardingFlowView } from './onboarding-flow';
 type Store = ReturnType<typeof createStore>;
 const stores: Store[] = [];
 
+const subscriptions: Subscription[] = [];
+
 afterEach(async () => {
+  for (const sub of subscriptions.splice(0)) sub.unsubscribe();
   for (const store of stores.splice(0)) await disposeAppDatabase(store);
 });
 
@@ -34,11 +38,7 @@ function renderFlow(controller = draftOnlyController()) {
     </ViewFrame>
   );
   const result = render(view());
-  const sub = controller.draft$.subscribe(() => result.rerender(view()));
-  result.unmount = ((unmount) => () => {
-    sub.unsubscribe();
-    unmount();
-  })(result.unmount);
+  subscriptions.push(controller.draft$.subscribe(() => result.rerender(view())));
   return { controller, onDone, onHaveAccount };
 }
 

@@ -172,6 +172,21 @@ describe('GoalsSettingsScreen', () => {
     expect(await goals()).toMatchObject([{ kcal: norm.kcal, waterMl: norm.waterMl, mode: 'auto', effectiveFrom: today }]);
   });
 
+  it('a norm that cannot be read is said so in place of the spinner', async () => {
+    const { db, store } = openStore();
+    vi.spyOn(db.goalsDao, 'effectiveOn').mockRejectedValueOnce(new Error('disk I/O error'));
+    render(
+      <Provider store={store}>
+        <ViewFrame>
+          <GoalsSettingsScreen />
+        </ViewFrame>
+      </Provider>,
+    );
+    expect(screen.getByLabelText('Загрузка')).toBeVisible();
+    expect(await screen.findByText('Не удалось загрузить цели: disk I/O error')).toBeVisible();
+    expect(screen.queryByText('Сохранить')).toBeNull();
+  });
+
   it('a failed save stays open', async () => {
     const { db } = openStore();
     vi.spyOn(db.goalsDao, 'create').mockRejectedValueOnce(new Error('disk full'));
