@@ -48,7 +48,24 @@ test('sign-in by code: a trimmed address, a pasted code, the consents, then the 
   page.on('pageerror', (error) => seen.push(String(error)));
   page.on('framenavigated', (frame) => seen.push(frame.url()));
 
-  const { app, account } = await started(page);
+  const app = new AppPage(page);
+  await app.open('/');
+  await new OnboardingPage(app).finishToDiary();
+  // An entry made before there is an account.
+  const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+  const entryId = await page.evaluate(
+    (day) =>
+      window.nomlyAutomation!.saveDiaryEntry({
+        day,
+        meal: 'breakfast',
+        item: { name: 'Овсянка', per100: { kcal: 350, protein_g: 12, fat_g: 6, carb_g: 60 } },
+        grams: 80,
+      }),
+    today,
+  );
+  await expect(app.screen('e2e_diary_sync_badge')).toHaveAttribute('data-state', 'offline');
+  const account = new AccountPage(app);
+  await account.open();
   await shoot(page, 'account-signed-out');
   await account.signIn(backend, email, `  ${email}  `);
   await expect(page.getByTestId('e2e_otp_email')).toHaveText(`Код отправлен на ${email}`);
@@ -65,8 +82,13 @@ test('sign-in by code: a trimmed address, a pasted code, the consents, then the 
     (r) => (r.body as { kind: string }).kind,
   );
   expect(consents).toEqual(['pdn', 'health']);
-  // A sign-in syncs at once.
+  // A sign-in syncs at once: the entry made before reaches the account, and the diary says so.
   await backend.waitForRequest('GET /v1/sync/pull');
+  await expect
+    .poll(async () => (await backend.syncRecords(email)).map((r) => (r as { id: string }).id))
+    .toContain(entryId);
+  await app.tab('diary');
+  await expect(app.screen('e2e_diary_sync_badge')).toHaveAttribute('data-state', 'ok');
 
   // Nothing secret in the address, the title or the console; the analytics batches carry none either.
   const code = await backend.otp(email);
