@@ -213,6 +213,17 @@ test('a malformed server answer leaves the device rows; odd queries never fail',
   await expect(add.offlineBanner).toHaveCount(0);
   await backend.clearFaults();
 
+  // A product whose values no total can be made of is shown, but cannot be logged.
+  await serverFinds(backend, [wireProduct('cat-broken', 'Сырок сломанный', -5)]);
+  await add.search.fill('сырок');
+  await add.result('Сырок сломанный').click();
+  await add.gramsField.fill('100');
+  await expect(page.getByText(/ккал · Б/)).toHaveCount(0);
+  await expect(add.amountSave).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(add.gramsField).toHaveCount(0);
+  await backend.clearFaults();
+
   const long = 'щ'.repeat(1000);
   for (const query of ['%%', '__', '\\\\', `"'`, '🍎🍏', '   ', long]) {
     await add.search.fill(query);
