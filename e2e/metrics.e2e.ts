@@ -74,6 +74,7 @@ test('an empty overview, then water from the tab and the diary in step, with und
 
   await metrics.byKey('e2e_metrics_water_custom').click();
   await expect(metrics.dialog).toContainText('Сколько миллилитров?');
+  await bothThemes(app, 'metrics-water-dialog');
   // Refused amounts keep the dialog open and add nothing.
   for (const text of ['0', '5001', 'abc', '']) {
     await metrics.dialogAdd('e2e_metrics_water_dialog_ml', text);
@@ -118,6 +119,7 @@ test('a saved weight is a chart point; more days draw the line and the bars; per
   await expect(metrics.byKey('e2e_metrics_weight_chart_empty')).toHaveText('Нет данных для графика');
   // No weight yet: one bar, this week's, from today's diary energy.
   await expect(metrics.byKey('e2e_metrics_weekly_bars')).toHaveAttribute('data-bars', '300');
+  await bothThemes(app, 'metrics-weight-empty');
 
   const kg = metrics.byKey('e2e_metrics_weight_kg');
   const save = metrics.byKey('e2e_metrics_weight_save');
@@ -175,6 +177,8 @@ test("a waist with a decimal comma; an activity becomes a chip and adds to the d
   await expect(waist).toHaveText('Пока нет записей');
   await metrics.byKey('e2e_metrics_measure_waist_add').click();
   await expect(metrics.dialog).toContainText('Талия');
+  await metrics.dialog.getByTestId('e2e_metrics_measure_dialog_cm').fill('82,5');
+  await bothThemes(app, 'metrics-measure-dialog');
   for (const refused of ['9,9', '300,1', 'много']) {
     await metrics.dialogAdd('e2e_metrics_measure_dialog_cm', refused);
     await expect(metrics.dialog).toBeVisible();
@@ -275,7 +279,7 @@ test('the overview of a week of entries, in a new page load, agrees with sums ma
 });
 
 test('the weight tab with a year of daily weights: time to draw, printed', async ({ page }) => {
-  const { diary, metrics } = await onboarded(page);
+  const { app, diary, metrics } = await onboarded(page);
   const weights = [];
   for (let i = 0; i < 365; i++) {
     weights.push({ day: await diary.dayFromToday(-i), kg: 70 + Math.sin(i / 9) * 3 });
@@ -303,4 +307,5 @@ test('the weight tab with a year of daily weights: time to draw, printed', async
   await expect(chart).toHaveAttribute('data-points', '31');
   await metrics.byKey('e2e_metrics_weight_period_d365').click();
   await expect(chart).toHaveAttribute('data-points', '365');
+  await bothThemes(app, 'metrics-weight-year');
 });

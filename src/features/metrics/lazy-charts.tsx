@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentProps } from 'react';
 import { Box } from '@mui/material';
+import { reportUnexpectedError } from '../../state/report-error';
 
 // One chunk for every chart, fetched the first time a chart is drawn.
 const charts = () => import('./metrics-charts');
@@ -9,8 +10,8 @@ const charts = () => import('./metrics-charts');
  * with one draws without waiting for it. Only the metrics screen calls it.
  */
 export function preloadCharts(): void {
-  // A failed fetch is tried again, and shown, by the chart that needs it.
-  charts().catch(() => {});
+  // The code ships with the app: failing to load it is a fault, not a state to show.
+  charts().catch(reportUnexpectedError);
 }
 
 const WeightLine = lazy(() => charts().then((m) => ({ default: m.WeightLineChart })));
