@@ -2,7 +2,7 @@
 // three years of entries: save → the day summary shows the new total, a day
 // change in the pager → the new day's list and summary, and the JS heap after
 // paging through 60 days and after 100 more changes over the same days.
-//   npm run bench -- diary-browser
+//   npm run bench -- diary-browser        (ROUNDS=n for a longer heap run; 5 by default)
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,6 +12,9 @@ import { build, preview } from 'vite';
 import { againstTarget } from './lib/stats';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+/** Rounds of 100 day changes after the first, to tell a leak from noise. */
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'nomly-diary-bench-'));
@@ -46,7 +49,7 @@ async function main(): Promise<void> {
   });
   try {
     const page = await context.newPage();
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(`${server.resolvedUrls!.local[0]}?rounds=${ROUNDS}`);
     await page.waitForFunction(() => window.__diaryBench?.done === true, undefined, { timeout: 300_000 });
     const state = await page.evaluate(() => window.__diaryBench!);
     if (state.error) throw new Error(state.error);
@@ -70,15 +73,12 @@ async function main(): Promise<void> {
     );
     const signed = (v: number) => `${v >= 0 ? '+' : ''}${mb(v)}`;
     const growth = f.heapAfter160Mb - f.heapAfter60Mb;
-    const drift = f.heapLastMb - f.heapAfter160Mb;
+    console.log(`  after 100 more changes over the same days: ${mb(f.heapAfter160Mb)} (${signed(growth)})`);
     console.log(
-      `  after 100 more changes over the same days: ${mb(f.heapAfter160Mb)} (${signed(growth)}, code and caches warming up)`,
+      `  ${f.rounds} further rounds of 100: between ${mb(f.heapLaterMinMb)} and ${mb(f.heapLaterMaxMb)}, last ${mb(f.heapLastMb)}; trend ${signed(f.heapTrendMbPer100)} per 100 changes`,
     );
     console.log(
-      `  ${f.rounds} further rounds of 100: between ${mb(f.heapLaterMinMb)} and ${mb(f.heapLaterMaxMb)}, last ${mb(f.heapLastMb)} (${signed(drift)} since the first round)`,
-    );
-    console.log(
-      `  target: 100 changes over the same days do not grow it (within 1 MB): ${growth <= 1 && drift <= 1 ? 'met' : 'missed'}${f.hasGc ? '' : ' (no gc() exposed: figures include garbage)'}`,
+      `  target: changes over the same days do not grow it (first 100 within 1 MB, trend under 0.5 MB per 100): ${growth <= 1 && f.heapTrendMbPer100 < 0.5 ? 'met' : 'missed'}${f.hasGc ? '' : ' (no gc() exposed: figures include garbage)'}`,
     );
   } finally {
     await context.close();

@@ -38,7 +38,7 @@ const YEARS = Number(params.get('years') ?? 3);
 const PER_DAY = Number(params.get('perDay') ?? 8);
 const SAVES = Number(params.get('saves') ?? 60);
 /** Further rounds of 100 changes after the first, to tell a leak from warming up. */
-const ROUNDS = Number(params.get('rounds') ?? 3);
+const ROUNDS = Number(params.get('rounds') ?? 5);
 
 const store = createStore();
 store.set(appDatabaseSetupProvider, {
@@ -225,7 +225,7 @@ async function run(): Promise<void> {
   };
   await backAndForth();
   state.figures.heapAfter160Mb = heapMb();
-  const later: number[] = [];
+  const later: number[] = [state.figures.heapAfter160Mb];
   for (let r = 0; r < ROUNDS; r++) {
     await backAndForth();
     later.push(heapMb());
@@ -233,6 +233,12 @@ async function run(): Promise<void> {
   state.figures.heapLaterMinMb = Math.min(...later);
   state.figures.heapLaterMaxMb = Math.max(...later);
   state.figures.heapLastMb = later.at(-1)!;
+  // Least-squares slope over the rounds: a leak climbs round after round, noise does not.
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const xs = later.map((_, i) => i);
+  const [mx, my] = [mean(xs), mean(later)];
+  state.figures.heapTrendMbPer100 =
+    xs.reduce((a, x, i) => a + (x - mx) * (later[i] - my), 0) / xs.reduce((a, x) => a + (x - mx) ** 2, 0);
   state.figures.rounds = ROUNDS;
   state.figures.hasGc = window.gc ? 1 : 0;
   state.figures.dayChangeP95 = p95(changes);
