@@ -13,7 +13,7 @@ import { testStoresDisposedAfterEach, type TestStore } from '../diary/testing/te
 import { ActivityTab } from './activity-tab';
 import { InsightsOverviewView } from './insights-overview';
 import { MeasurementsTab } from './measurements-tab';
-import { WaterTab } from './water-tab';
+import { WaterTab, WaterTabView } from './water-tab';
 import { WeightChartPanel } from './weight-chart-panel';
 import { WeightTab } from './weight-tab';
 import type { WeekInsight } from './week-insight';
@@ -93,6 +93,28 @@ describe('WaterTab', () => {
     );
     await waitFor(() => expect(byId('e2e_metrics_water_progress')).toHaveTextContent('2600 / 0 мл'));
     expect(byId('e2e_metrics_water_bar')).toHaveAttribute('data-value', '0');
+  });
+});
+
+describe('WaterTabView', () => {
+  it("a failed list shows the error's text; the total and the buttons stay", () => {
+    let added = 0;
+    render(
+      frame(
+        <WaterTabView
+          totalMl={0}
+          goalMl={2000}
+          entries={{ state: 'hasError', error: new Error('database is locked') }}
+          onAdd={(ml) => (added += ml)}
+          onCustom={() => {}}
+          onUndo={() => {}}
+        />,
+      ),
+    );
+    expect(byId('e2e_metrics_water_list_error')).toHaveTextContent('database is locked');
+    expect(byId('e2e_metrics_water_progress')).toHaveTextContent('0 / 2000 мл');
+    fireEvent.click(byId('e2e_metrics_water_add_300'));
+    expect(added).toBe(300);
   });
 });
 
