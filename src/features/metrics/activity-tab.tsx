@@ -16,7 +16,7 @@ import {
   parseWholeNumber,
 } from './metrics-rules';
 import { useStreamValue } from './use-stream-value';
-import { LoadableList } from './water-tab';
+import { LoadableList } from './loadable-list';
 
 export interface ActivityForm {
   readonly name: string;

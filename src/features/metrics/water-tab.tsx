@@ -4,7 +4,6 @@ import {
   Button,
   IconButton,
   LinearProgress,
-  List,
   ListItem,
   ListItemText,
   Snackbar,
@@ -13,12 +12,12 @@ import {
 import Undo from '@mui/icons-material/Undo';
 import { useAtomValue } from 'jotai';
 import type { WaterEntryRow } from '../../core/db/schema/tables';
-import { errorTextForm } from '../../shared/error-text';
 import { loadedOr, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { reportUnexpectedError } from '../../state/report-error';
+import { LoadableList } from './loadable-list';
 import { CustomWaterDialog } from './metrics-dialogs';
 import {
   DEFAULT_WATER_GOAL_ML,
@@ -29,32 +28,6 @@ import {
 } from './metrics-providers';
 import { waterProgressValue } from './metrics-rules';
 import { useStreamValue } from './use-stream-value';
-
-/** A list that arrives later: a bar while loading, the error's text, an empty text, or the rows. */
-export function LoadableList<T>({
-  value,
-  testId,
-  children,
-}: {
-  value: Loadable<readonly T[]>;
-  testId: string;
-  children: (rows: readonly T[]) => React.ReactNode;
-}) {
-  if (value.state === 'loading') return <LinearProgress data-testid={`${testId}_loading`} />;
-  if (value.state === 'hasError')
-    return (
-      <Typography color="error" data-testid={`${testId}_error`} sx={{ py: 1 }}>
-        {errorTextForm(value.error)}
-      </Typography>
-    );
-  if (value.data.length === 0)
-    return (
-      <Typography color="text.secondary" data-testid={`${testId}_empty`} sx={{ py: 1 }}>
-        Пока нет записей
-      </Typography>
-    );
-  return <List data-testid={testId}>{children(value.data)}</List>;
-}
 
 export interface WaterTabViewProps {
   readonly totalMl: number;
