@@ -10,6 +10,7 @@ import Insights from '@mui/icons-material/Insights';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { PhotoResultOffer } from '../features/photo/photo-result-offer';
 import { useAppRouter } from '../state/navigation/app-router-context';
 import { KeptView } from './navigation/kept-view';
 import { branchRootPaths } from '../state/navigation/nav-stacks';
@@ -105,6 +106,7 @@ export function MainShell() {
           );
         })}
       </Box>
+      <PhotoResultOffer />
       <Paper
         component="nav"
         square
