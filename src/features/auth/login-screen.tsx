@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { authControllerProvider, authStateProvider } from '../../state/auth';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
-import { PageScaffold } from '../../shared/widgets/page-scaffold';
+import { SignInForm, errorLinesSx } from './sign-in-form';
 
 /** The sign-in screen: asks the backend to mail a code and moves on to the code screen. */
 export function LoginScreen() {
@@ -37,66 +37,60 @@ export function LoginView({
   const [email, setEmail] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const submit = () => {
     if (!loading) onSubmit(email);
   };
   return (
-    <PageScaffold title="Вход" testId="e2e_screen_login" maxWidth={420}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+    <SignInForm
+      title="Вход"
+      testId="e2e_screen_login"
+      onSubmit={submit}
+      intro={
+        <>
+          <Typography
+            variant="h4"
+            component="p"
+            color="primary"
+            sx={{ fontWeight: 800, textAlign: 'center' }}
+          >
+            nomly
+          </Typography>
+          <Typography sx={{ textAlign: 'center' }}>
+            Введите email — пришлём код для входа и синхронизации.
+          </Typography>
+        </>
+      }
+    >
+      <TextField
+        label="Email"
+        type="email"
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+        inputRef={field}
+        error={error !== null}
+        helperText={error ?? undefined}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'e2e_login_email',
+            inputMode: 'email',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            enterKeyHint: 'done',
+          },
+          formHelperText: { sx: errorLinesSx },
+        }}
+        fullWidth
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        disabled={loading}
+        data-testid="e2e_login_continue"
       >
-        <Typography variant="h4" component="p" color="primary" sx={{ fontWeight: 800, textAlign: 'center' }}>
-          nomly
-        </Typography>
-        <Typography sx={{ textAlign: 'center' }}>
-          Введите email — пришлём код для входа и синхронизации.
-        </Typography>
-        <Card variant="outlined">
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <TextField
-              label="Email"
-              type="email"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              inputRef={field}
-              error={error !== null}
-              helperText={error ?? undefined}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'e2e_login_email',
-                  inputMode: 'email',
-                  autoCapitalize: 'none',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                  enterKeyHint: 'done',
-                },
-                formHelperText: {
-                  sx: {
-                    display: '-webkit-box',
-                    WebkitLineClamp: 4,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  },
-                },
-              }}
-              fullWidth
-            />
-            <Button
-              type="submit"
-              variant="contained"
-              size="large"
-              disabled={loading}
-              data-testid="e2e_login_continue"
-            >
-              {loading ? <CircularProgress size={22} color="inherit" /> : 'Продолжить'}
-            </Button>
-          </CardContent>
-        </Card>
-      </Box>
-    </PageScaffold>
+        {loading ? <CircularProgress size={22} color="inherit" /> : 'Продолжить'}
+      </Button>
+    </SignInForm>
   );
 }

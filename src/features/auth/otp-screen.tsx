@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { authControllerProvider, authStateProvider } from '../../state/auth';
 import { useAppLocalizations } from '../../state/app-localizations-context';
@@ -7,7 +7,7 @@ import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost } from '../../shared/widgets/modal-host';
-import { PageScaffold } from '../../shared/widgets/page-scaffold';
+import { SignInForm, errorLinesSx } from './sign-in-form';
 import { showInitialConsentsModalIfNeeded } from './initial-consents';
 
 export const resendSeconds = 60;
@@ -99,68 +99,51 @@ export function OtpView({
     setCode(next);
     if (next.length === 6) onVerify(next);
   };
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const submit = () => {
     if (!loading) onVerify(code);
   };
   return (
-    <PageScaffold title="Код из письма" testId="e2e_screen_otp" maxWidth={420}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Typography data-testid="e2e_otp_email" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {l10n.otpSentTo(email)}
+    <SignInForm
+      title="Код из письма"
+      testId="e2e_screen_otp"
+      onSubmit={submit}
+      intro={
+        <>
+          <Typography data-testid="e2e_otp_email" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+            {l10n.otpSentTo(email)}
+          </Typography>
+        </>
+      }
+    >
+      <TextField
+        label="Код"
+        value={code}
+        onChange={(event) => change(event.target.value)}
+        inputRef={field}
+        error={error !== null}
+        helperText={error ?? undefined}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'e2e_otp_code',
+            inputMode: 'numeric',
+            autoComplete: 'one-time-code',
+            style: { textAlign: 'center', fontSize: 28, letterSpacing: 8 },
+          },
+          formHelperText: { sx: errorLinesSx },
+        }}
+        fullWidth
+      />
+      {countdown > 0 && (
+        <Typography variant="caption" sx={{ color: 'warning.main' }} data-testid="e2e_otp_countdown">
+          {l10n.otpResendIn(countdown)}
         </Typography>
-        <Card variant="outlined">
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <TextField
-              label="Код"
-              value={code}
-              onChange={(event) => change(event.target.value)}
-              inputRef={field}
-              error={error !== null}
-              helperText={error ?? undefined}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'e2e_otp_code',
-                  inputMode: 'numeric',
-                  autoComplete: 'one-time-code',
-                  style: { textAlign: 'center', fontSize: 28, letterSpacing: 8 },
-                },
-                formHelperText: {
-                  sx: {
-                    display: '-webkit-box',
-                    WebkitLineClamp: 4,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  },
-                },
-              }}
-              fullWidth
-            />
-            {countdown > 0 && (
-              <Typography variant="caption" sx={{ color: 'warning.main' }} data-testid="e2e_otp_countdown">
-                {l10n.otpResendIn(countdown)}
-              </Typography>
-            )}
-            <Button
-              type="submit"
-              variant="contained"
-              size="large"
-              disabled={loading}
-              data-testid="e2e_otp_submit"
-            >
-              {loading ? <CircularProgress size={22} color="inherit" /> : 'Войти'}
-            </Button>
-            <Button variant="text" disabled={countdown > 0} onClick={onResend} data-testid="e2e_otp_resend">
-              {countdown > 0 ? l10n.otpResendIn(countdown) : 'Отправить код снова'}
-            </Button>
-          </CardContent>
-        </Card>
-      </Box>
-    </PageScaffold>
+      )}
+      <Button type="submit" variant="contained" size="large" disabled={loading} data-testid="e2e_otp_submit">
+        {loading ? <CircularProgress size={22} color="inherit" /> : 'Войти'}
+      </Button>
+      <Button variant="text" disabled={countdown > 0} onClick={onResend} data-testid="e2e_otp_resend">
+        {countdown > 0 ? l10n.otpResendIn(countdown) : 'Отправить код снова'}
+      </Button>
+    </SignInForm>
   );
 }
