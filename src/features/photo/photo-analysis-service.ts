@@ -12,7 +12,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Sends a meal photo for analysis and waits for the job to end. */
 export class PhotoAnalysisService {
-  constructor(private readonly api: AppApiClient) {}
+  constructor(private readonly api: Pick<AppApiClient, 'submitPhotoAnalysis' | 'getPhotoAnalysis'>) {}
 
   /** The job's final status, "done" or "failed"; fails when the job outlasts the polls. */
   async analyzeAndWait(
