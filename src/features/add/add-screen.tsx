@@ -8,7 +8,6 @@ import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { useModalHost } from '../../shared/widgets/modal-host';
-import { PlaceholderPage } from '../../shared/widgets/placeholder-page';
 import { eventLoggerProvider } from '../../state/analytics';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
@@ -18,6 +17,7 @@ import { mealTitle } from '../diary/diary-format';
 import type { FoodPickItem } from '../diary/food-pick-item';
 import { saveQuickEntry } from '../diary/save-diary-entry';
 import { activeRecipesProvider } from '../recipes/active-recipes';
+import { IngredientPickScreen } from '../recipes/ingredient-picker';
 import { showLogPortionSheet } from '../recipes/log-portion-sheet';
 import { foodKey } from '../search/food-key';
 import { useGlobalSearch } from '../search/global-search';
@@ -40,7 +40,7 @@ export function AddScreen({ date, meal, pickIngredient }: AddScreenProps) {
       {/* The day and meal this screen adds to, for assistive technology and the browser suite. */}
       <Typography data-testid="e2e_add_params" sx={visuallyHidden}>{`${date} · ${meal}`}</Typography>
       {pickIngredient ? (
-        <PlaceholderPage title="Ингредиент" testId="e2e_add_ingredient_picker" />
+        <IngredientPickScreen />
       ) : (
         <AddFoodScreen day={date} meal={meal} />
       )}

@@ -1,0 +1,206 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Box,
+  Card,
+  CircularProgress,
+  Collapse,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Restaurant from '@mui/icons-material/Restaurant';
+import type { RecipeRow } from '../../core/db/schema/tables';
+import { roundHalfUpInt } from '../../core/nutrition/calc';
+import { errorTextForm } from '../../shared/error-text';
+import type { Loadable } from '../../shared/hooks/use-loadable';
+import { PageScaffold } from '../../shared/widgets/page-scaffold';
+import { useAppLocalizations } from '../../state/app-localizations-context';
+
+export const emptyRecipesText = 'Пока нет рецептов. Нажмите «+», чтобы создать.';
+
+interface RecipeCardProps {
+  readonly recipe: RecipeRow;
+  readonly onEdit: () => void;
+  readonly onLog: () => void;
+  readonly onArchive?: () => void;
+  readonly onRestore?: () => void;
+}
+
+function RecipeCard({ recipe, onEdit, onLog, onArchive, onRestore }: RecipeCardProps) {
+  const l10n = useAppLocalizations();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const pick = (action: () => void) => {
+    setMenuAt(null);
+    action();
+  };
+  return (
+    <Card sx={{ mx: 2, mb: 1 }}>
+      <ListItem
+        disablePadding
+        data-testid="e2e_recipe_card"
+        secondaryAction={
+          <Box sx={{ display: 'flex' }}>
+            <Tooltip title="Записать порцию">
+              <IconButton aria-label="Записать порцию" data-testid="e2e_recipe_log" onClick={onLog}>
+                <Restaurant />
+              </IconButton>
+            </Tooltip>
+            {(onArchive || onRestore) && (
+              <IconButton
+                edge="end"
+                aria-label="Действия"
+                data-testid="e2e_recipe_menu"
+                onClick={(e) => setMenuAt(e.currentTarget)}
+              >
+                <MoreVert />
+              </IconButton>
+            )}
+          </Box>
+        }
+        sx={{ '& .MuiListItemButton-root': { pr: 13 } }}
+      >
+        <ListItemButton onClick={onEdit}>
+          <ListItemText
+            primary={recipe.name}
+            secondary={l10n.recipesKcalPer100(roundHalfUpInt(recipe.per100.kcal))}
+            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
+          />
+        </ListItemButton>
+        <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+          {onArchive && (
+            <MenuItem data-value="archive" onClick={() => pick(onArchive)}>
+              В архив
+            </MenuItem>
+          )}
+          {onRestore && (
+            <MenuItem data-value="restore" onClick={() => pick(onRestore)}>
+              Вернуть из архива
+            </MenuItem>
+          )}
+        </Menu>
+      </ListItem>
+    </Card>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', px: 3, py: 6 }}>{children}</Box>
+  );
+}
+
+export interface RecipesViewProps {
+  readonly active: Loadable<readonly RecipeRow[]>;
+  /** The archive's last list; none before the first counts as empty. */
+  readonly archived: readonly RecipeRow[] | null;
+  readonly archiveExpanded: boolean;
+  readonly onToggleArchive: () => void;
+  readonly onAdd: () => void;
+  readonly onEdit: (recipe: RecipeRow) => void;
+  readonly onLog: (recipe: RecipeRow) => void;
+  readonly onArchive: (recipe: RecipeRow) => void;
+  readonly onRestore: (recipe: RecipeRow) => void;
+}
+
+/** "Мои блюда": the active recipes and the archive section. */
+export function RecipesView(props: RecipesViewProps) {
+  const { active, archived } = props;
+  let body: ReactNode;
+  if (active.state === 'loading') {
+    body = (
+      <Centred>
+        <CircularProgress data-testid="e2e_recipes_loading" />
+      </Centred>
+    );
+  } else if (active.state === 'hasError') {
+    body = (
+      <Centred>
+        <Typography color="error" data-testid="e2e_recipes_error" sx={{ overflowWrap: 'anywhere' }}>
+          {errorTextForm(active.error)}
+        </Typography>
+      </Centred>
+    );
+  } else {
+    const archivedList = archived ?? [];
+    body = (
+      <Box sx={{ py: 2 }}>
+        {active.data.length === 0 && (
+          <Centred>
+            <Typography color="text.secondary" data-testid="e2e_recipes_empty">
+              {emptyRecipesText}
+            </Typography>
+          </Centred>
+        )}
+        <List disablePadding data-testid="e2e_recipes_active">
+          {active.data.map((recipe) => (
+            <RecipeCard
+              key={recipe.id}
+              recipe={recipe}
+              onEdit={() => props.onEdit(recipe)}
+              onLog={() => props.onLog(recipe)}
+              onArchive={() => props.onArchive(recipe)}
+            />
+          ))}
+        </List>
+        {archivedList.length > 0 && (
+          <>
+            <Card sx={{ mx: 2, mt: 1, mb: 1 }}>
+              <ListItemButton
+                onClick={props.onToggleArchive}
+                aria-expanded={props.archiveExpanded}
+                data-testid="e2e_recipes_archive"
+              >
+                <ListItemText primary="Архив" />
+                {props.archiveExpanded ? <ExpandLess /> : <ExpandMore />}
+              </ListItemButton>
+            </Card>
+            <Collapse in={props.archiveExpanded} unmountOnExit>
+              <List disablePadding data-testid="e2e_recipes_archived">
+                {archivedList.map((recipe) => (
+                  <RecipeCard
+                    key={recipe.id}
+                    recipe={recipe}
+                    onEdit={() => props.onEdit(recipe)}
+                    onLog={() => props.onLog(recipe)}
+                    onRestore={() => props.onRestore(recipe)}
+                  />
+                ))}
+              </List>
+            </Collapse>
+          </>
+        )}
+      </Box>
+    );
+  }
+  return (
+    <PageScaffold
+      title="Мои блюда"
+      testId="e2e_screen_recipes"
+      actions={
+        <Tooltip title="Новый рецепт">
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="Новый рецепт"
+            data-testid="e2e_recipes_add"
+            onClick={props.onAdd}
+          >
+            <Add />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}
