@@ -134,7 +134,6 @@ export function ScannerView(props: ScannerViewProps) {
           >
             <TextField
               label="Штрих-код"
-              size="small"
               fullWidth
               value={props.codeText}
               onChange={(event) => props.onCodeText(event.target.value)}
