@@ -46,10 +46,12 @@ export function PhotoResultOffer() {
     if (!shown) return;
     const take = () => {
       const ready = store.get(photoAnalysisInboxProvider);
-      if (ready === null || ready === taken.current) return;
-      taken.current = ready;
-      // Emptied before anything is shown, so each job is offered once.
+      if (ready === null) return;
+      // Emptied before anything is shown, so each job is offered once; the
+      // same job put again is not offered again.
       new PhotoAnalysisInbox(store).clear();
+      if (ready === taken.current) return;
+      taken.current = ready;
       const { status } = ready;
       const result = status.result;
       if (!result || !result.isFood) return;
