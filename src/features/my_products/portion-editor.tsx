@@ -3,7 +3,7 @@ import { Box, Button, IconButton, Stack, TextField } from '@mui/material';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { Portion } from '../../core/nutrition/values';
 import { formatGrams } from '../diary/grams-text';
-import { filterNumberText } from '../../shared/widgets/number-input-field';
+import { decimalFieldText } from './product-form-logic';
 
 export interface PortionEditorProps {
   portions: readonly Portion[];
@@ -43,7 +43,7 @@ function GramsField({
       margin="dense"
       sx={{ width: 120, flexShrink: 0 }}
       onChange={(event) => {
-        const next = filterNumberText(event.target.value, true);
+        const next = decimalFieldText(event.target.value);
         setDraft(next);
         onGrams(gramsOf(next));
       }}

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../core/errors';
+import { filterNumberText } from '../../shared/widgets/number-input-field';
 import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { Per100, Portion } from '../../core/nutrition/values';
 
@@ -211,4 +212,12 @@ export function effectivePortions(
 /** The portions worth storing: a name and grams above 0 (names as typed). */
 export function storablePortions(portions: readonly Portion[]): Portion[] {
   return portions.filter((p) => p.grams > 0 && p.name.trim() !== '');
+}
+
+/**
+ * What a number field lets stand of a typed text: digits and at most one
+ * point. A decimal comma (the Russian keyboard's) is taken as the point.
+ */
+export function decimalFieldText(raw: string): string {
+  return filterNumberText(raw.replaceAll(',', '.'), true);
 }

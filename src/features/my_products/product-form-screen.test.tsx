@@ -102,6 +102,9 @@ describe('ProductFormView', () => {
     renderForm();
     type('e2e_product_form_kcal', '-12a.5.3');
     expect(field('e2e_product_form_kcal').value).toBe('12.5');
+    // The Russian keyboard's decimal comma is the point.
+    type('e2e_product_form_fat', '0,5');
+    expect(field('e2e_product_form_fat').value).toBe('0.5');
     type('e2e_product_form_name', 'я'.repeat(201));
     expect(field('e2e_product_form_name').value).toHaveLength(200);
     expect(screen.getByText('200/200')).toBeTruthy();

@@ -19,13 +19,13 @@ import type { UserProductRow } from '../../core/db/schema/tables';
 import type { Per100, Portion } from '../../core/nutrition/values';
 import { formatGrams } from '../diary/grams-text';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
-import { filterNumberText } from '../../shared/widgets/number-input-field';
 import { PortionEditor } from './portion-editor';
 import {
   ProductFieldKind,
   ProductValueBasis,
   basisPortionName,
   computedPer100,
+  decimalFieldText,
   effectivePortions,
   formatPer100Preview,
   issueText,
@@ -158,7 +158,7 @@ function MacroField({
       margin="dense"
       error={message !== undefined}
       helperText={message}
-      onChange={(event) => onChanged(filterNumberText(event.target.value, true))}
+      onChange={(event) => onChanged(decimalFieldText(event.target.value))}
       slotProps={{
         htmlInput: { 'data-testid': testId, inputMode: 'decimal', autoComplete: 'off' },
         formHelperText: { 'data-testid': testId ? `${testId}_message` : undefined } as object,
@@ -279,7 +279,7 @@ export function ProductFormView({ editing, initial, busy, onSave }: ProductFormV
               margin="dense"
               error={errors.weight !== undefined}
               helperText={errors.weight}
-              onChange={(event) => set('weight', filterNumberText(event.target.value, true))}
+              onChange={(event) => set('weight', decimalFieldText(event.target.value))}
               slotProps={{
                 htmlInput: {
                   'data-testid': 'e2e_product_form_weight',
