@@ -182,7 +182,11 @@ export function IngredientPickView(props: IngredientPickViewProps) {
                 onChange={(e) => props.onGramsText(e.target.value)}
                 sx={{ flex: 1 }}
                 slotProps={{
-                  htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', 'data-testid': 'e2e_ingredient_grams' },
+                  htmlInput: {
+                    inputMode: 'decimal',
+                    enterKeyHint: 'done',
+                    'data-testid': 'e2e_ingredient_grams',
+                  },
                   input: { endAdornment: <InputAdornment position="end">г</InputAdornment> },
                 }}
               />

@@ -163,7 +163,9 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
   });
 
   const addFree = useGuardedAction(async () => {
-    const free = await modal.show<FreeIngredient | undefined>((close) => <FreeIngredientDialog close={close} />);
+    const free = await modal.show<FreeIngredient | undefined>((close) => (
+      <FreeIngredientDialog close={close} />
+    ));
     if (free === undefined || !life.shown) return;
     controller.addIngredient(ingredientFromFree(free));
   });

@@ -106,7 +106,14 @@ export class EditorIngredient implements EditorIngredientFields {
   }
 
   toItemInput(): RecipeItemInput {
-    return new RecipeItemInput(this.kind, this.productId, this.userProductId, this.name, this.per100, this.grams);
+    return new RecipeItemInput(
+      this.kind,
+      this.productId,
+      this.userProductId,
+      this.name,
+      this.per100,
+      this.grams,
+    );
   }
 
   toItemIn(): RecipeItemIn {
@@ -205,7 +212,9 @@ export class RecipeEditorController {
       this.addIngredient(ingredient);
       return;
     }
-    this.replace(this.state.copyWith({ ingredients: list.map((i, index) => (index === at ? ingredient : i)) }));
+    this.replace(
+      this.state.copyWith({ ingredients: list.map((i, index) => (index === at ? ingredient : i)) }),
+    );
   }
 
   removeIngredient(key: string): void {
@@ -326,7 +335,10 @@ function asIngredientKind(kind: string): EditorIngredientKind {
 }
 
 /** The editor's state of a stored recipe (archived too), or none. */
-export async function loadRecipeEditorState(database: AppDatabase, id: string): Promise<RecipeEditorState | null> {
+export async function loadRecipeEditorState(
+  database: AppDatabase,
+  id: string,
+): Promise<RecipeEditorState | null> {
   const recipe = await database
     .select(database.recipes)
     .where((t) => t.id.eq(id))
@@ -382,7 +394,9 @@ export async function saveRecipeFromEditor(database: AppDatabase, state: RecipeE
     const dao = database.recipesDao.withExecutor(tx);
     let recipeId = state.recipeId;
     if (recipeId === null) {
-      recipeId = await dao.create(RecipesCompanion.insert({ name, per100, cookedWeightG, updatedAtClient: 0 }));
+      recipeId = await dao.create(
+        RecipesCompanion.insert({ name, per100, cookedWeightG, updatedAtClient: 0 }),
+      );
     } else {
       await dao.updateRecipe(recipeId, new RecipesCompanion({ name, cookedWeightG, per100 }));
     }

@@ -161,7 +161,11 @@ export function IngredientTile({ ingredient, onGrams, onRemove, onLongPress }: I
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }} data-testid="e2e_recipe_ingredient_name">
+          <Typography
+            variant="bodyLarge"
+            sx={{ overflowWrap: 'anywhere' }}
+            data-testid="e2e_recipe_ingredient_name"
+          >
             {ingredient.name}
           </Typography>
           <Typography variant="bodySmall" color="text.secondary" data-testid="e2e_recipe_ingredient_kcal">
@@ -419,7 +423,16 @@ export function RecipeEditorView(props: RecipeEditorViewProps) {
   if (props.missing) {
     return (
       <PageScaffold title={title} testId="e2e_screen_recipe_editor">
-        <Box sx={{ p: 4, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center' }}>
+        <Box
+          sx={{
+            p: 4,
+            textAlign: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            alignItems: 'center',
+          }}
+        >
           <Typography color="text.secondary" data-testid="e2e_recipe_missing">
             Рецепт не найден
           </Typography>
@@ -444,7 +457,12 @@ export function RecipeEditorView(props: RecipeEditorViewProps) {
       title={title}
       testId="e2e_screen_recipe_editor"
       actions={
-        <Button color="inherit" onClick={props.onSave} disabled={props.busy} data-testid="e2e_recipe_save_top">
+        <Button
+          color="inherit"
+          onClick={props.onSave}
+          disabled={props.busy}
+          data-testid="e2e_recipe_save_top"
+        >
           Сохранить
         </Button>
       }

@@ -95,7 +95,9 @@ function RecipeCard({ recipe, onEdit, onLog, onArchive, onRestore }: RecipeCardP
 
 function Centred({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', px: 3, py: 6 }}>{children}</Box>
+    <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', px: 3, py: 6 }}>
+      {children}
+    </Box>
   );
 }
 
