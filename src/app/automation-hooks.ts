@@ -1,8 +1,9 @@
-import { addFoodAutomation, type AddFoodAutomation } from '../features/add/add-automation';
-import { diaryAutomation, type DiaryAutomation } from '../features/diary/amount-sheet-automation';
-import { metricsAutomation, type MetricsAutomation } from '../features/metrics/metrics-automation';
+import type { AddFoodAutomation } from '../features/add/add-automation';
+import type { DiaryAutomation } from '../features/diary/amount-sheet-automation';
+import type { MetricsAutomation } from '../features/metrics/metrics-automation';
 import { appStore } from '../state/app-store';
 import type { AppRouter } from '../state/navigation/app-router';
+import { reportUnexpectedError } from '../state/report-error';
 
 /** Read access to the key-value store, as the browser suite needs it. */
 export interface AutomationKvReader {
@@ -37,19 +38,35 @@ export function installAutomationHooks(
   store: typeof appStore = appStore,
 ): () => void {
   if (!win.navigator.webdriver) return () => {};
-  // Until screens write diary entries, the suite makes them through the
-  // app's own amount sheet and save.
-  const diary = diaryAutomation(store);
-  win.nomlyAutomation = {
-    go: (path) => router.go(path),
-    push: (path) => void router.push(path),
-    kvGet: (key) => kv.kvGet(key),
-    ...diary.calls,
-    ...addFoodAutomation(store),
-    ...metricsAutomation(store),
-  };
+  let stopped = false;
+  let dispose = () => {};
+  // Code for the browser suite only, so it loads apart from the app's first screen.
+  void Promise.all([
+    import('../features/diary/amount-sheet-automation'),
+    import('../features/add/add-automation'),
+    import('../features/metrics/metrics-automation'),
+  ])
+    .then(([{ diaryAutomation }, { addFoodAutomation }, { metricsAutomation }]) => {
+      if (stopped) return;
+      // Until screens write diary entries, the suite makes them through the
+      // app's own amount sheet and save.
+      const diary = diaryAutomation(store);
+      win.nomlyAutomation = {
+        go: (path) => router.go(path),
+        push: (path) => void router.push(path),
+        kvGet: (key) => kv.kvGet(key),
+        ...diary.calls,
+        ...addFoodAutomation(store),
+        ...metricsAutomation(store),
+      };
+      dispose = () => {
+        diary.dispose();
+        delete win.nomlyAutomation;
+      };
+    })
+    .catch(reportUnexpectedError);
   return () => {
-    diary.dispose();
-    delete win.nomlyAutomation;
+    stopped = true;
+    dispose();
   };
 }

@@ -10,7 +10,10 @@ import Insights from '@mui/icons-material/Insights';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { PhotoResultOffer } from '../features/photo/photo-result-offer';
+import { useAtomValue } from 'jotai';
+import { photoAnalysisInboxProvider } from '../features/photo/photo-analysis-inbox';
+import { useEverTrue } from '../shared/hooks/use-ever-true';
+import { lazyWidget } from '../shared/widgets/lazy-widget';
 import { useAppRouter } from '../state/navigation/app-router-context';
 import { KeptView } from './navigation/kept-view';
 import { branchRootPaths } from '../state/navigation/nav-stacks';
@@ -60,6 +63,12 @@ export function branchOfPath(pathname: string): number {
   return Math.max(0, index);
 }
 
+// The offer of a dish recognised after the scanner closed: its code (and the
+// amount sheet's) loads with the first such dish, not with the first screen.
+const PhotoResultOffer = lazyWidget(() =>
+  import('../features/photo/photo-result-offer').then((m) => m.PhotoResultOffer),
+);
+
 interface KeptBranch {
   key: string;
   element: ReactNode;
@@ -75,6 +84,7 @@ interface KeptBranch {
  * `usePageShown`: a page above the shell covers it without unmounting it.
  */
 export function MainShell() {
+  const photoOfferUsed = useEverTrue(useAtomValue(photoAnalysisInboxProvider) !== null);
   const router = useAppRouter();
   const outlet = useOutlet();
   const location = useLocation();
@@ -106,7 +116,7 @@ export function MainShell() {
           );
         })}
       </Box>
-      <PhotoResultOffer />
+      {photoOfferUsed && <PhotoResultOffer />}
       <Paper
         component="nav"
         square

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
@@ -9,11 +9,16 @@ import { Per100 } from '../../core/nutrition/values';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { recordingRouter, ViewFrame } from '../../shared/testing/view-frame';
 import { AppTheme } from '../../shared/theme/app-theme';
+import { AppSnackBar } from '../../shared/widgets/app-snack-bar';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appInfoProvider, secureStorageProvider } from '../../state/platform';
 import { DiaryScreen } from './diary-screen';
 import { selectedDiaryDayProvider } from './diary-providers';
+import { preloadDiaryWidgets } from './lazy-diary-widgets';
 import { testStoresDisposedAfterEach } from './testing/test-store';
+
+// The menus and sheets load apart in the app; here they are in before the first tap.
+beforeAll(() => preloadDiaryWidgets());
 
 const openStore = testStoresDisposedAfterEach();
 
@@ -26,7 +31,10 @@ function setup() {
     render(
       <Provider store={t.store}>
         <ViewFrame router={router.router}>
-          <ThemeProvider theme={AppTheme.light()}>{node}</ThemeProvider>
+          <ThemeProvider theme={AppTheme.light()}>
+            {node}
+            <AppSnackBar />
+          </ThemeProvider>
         </ViewFrame>
       </Provider>,
     );

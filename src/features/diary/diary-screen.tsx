@@ -1,20 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Menu,
-  MenuItem,
-  Snackbar,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { NEVER, type Observable } from 'rxjs';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { Clock } from '../../core/clock';
@@ -24,6 +12,9 @@ import { mealKeys, type MealKey } from '../../core/domain';
 import { errorTextForm } from '../../shared/error-text';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { useEverTrue } from '../../shared/hooks/use-ever-true';
+import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
+import { whenIdle } from '../../shared/widgets/lazy-widget';
 import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { UpdateAvailableBanner } from '../../shared/widgets/update-banner';
 import { eventLoggerProvider } from '../../state/analytics';
@@ -31,7 +22,6 @@ import { diaryDaoProvider } from '../../state/daos';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
-import { CopySheet } from './copy-sheet';
 import { DaySummary } from './day-summary';
 import { DayPager } from './day-pager';
 import { addDays, daysBetween, DIARY_TODAY_PAGE, diaryDayFromPageOffset, diaryDayTitle } from './diary-days';
@@ -41,7 +31,8 @@ import {
   selectedDiaryDayProvider,
   swipeDeleteEnabledProvider,
 } from './diary-providers';
-import { EditAmountSheet } from './edit-amount-sheet';
+import type { DiaryMenuChoice } from './diary-menus';
+import { LazyCopySheet, LazyDiaryMenu, LazyEditAmountSheet, preloadDiaryWidgets } from './lazy-diary-widgets';
 import { LazyDiaryDatePicker } from './lazy-date-picker';
 import { MealSection } from './meal-section';
 import { SyncStatusBadge } from './sync-status-badge';
@@ -78,7 +69,7 @@ export async function showCopySheet(
   { targetMeal, clock }: { targetMeal?: MealKey; clock?: Clock } = {},
 ): Promise<void> {
   const source = await host.show<string | undefined>((close) => (
-    <CopySheet
+    <LazyCopySheet
       targetDay={day}
       wholeDay={targetMeal === undefined}
       clock={clock}
@@ -104,7 +95,7 @@ export async function showEditAmountSheet(
   item: DiaryEntryWithTotal,
 ): Promise<void> {
   await host.show<void>((close) => (
-    <EditAmountSheet
+    <LazyEditAmountSheet
       item={item}
       onSave={(grams) => dao.updateEntry(item.entry.id, new DiaryEntriesCompanion({ amountG: grams }))}
       onClose={() => close(undefined)}
@@ -197,7 +188,8 @@ export function DiaryScreen() {
   const [page, setPage] = useState(() => pageOfDay(selectedDay, today));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [picking, setPicking] = useState(false);
-  const [undo, setUndo] = useState<{ id: string; shownAt: number } | null>(null);
+  const showSnack = useSetAtom(showAppSnackProvider);
+  const menuUsed = useEverTrue(menuAnchor !== null);
   const lastLoggedDay = useRef<string | null>(null);
 
   const logDayViewed = useCallback(
@@ -215,6 +207,9 @@ export function DiaryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The menus and sheets load after the first frame, ready for the first tap.
+  useEffect(() => whenIdle(() => void preloadDiaryWidgets().catch(reportUnexpectedError)), []);
+
   const showPage = (index: number) => {
     const day = dayOfPage(index, today);
     setPage(index);
@@ -230,14 +225,24 @@ export function DiaryScreen() {
       reportUnexpectedError(error);
       return;
     }
-    if (life.shown) setUndo({ id, shownAt: clock.nowMs() });
+    if (!life.shown) return;
+    showSnack({
+      message: 'Удалено',
+      durationMs: 6000,
+      testId: 'e2e_diary_undo',
+      action: {
+        label: 'ВЕРНУТЬ',
+        testId: 'e2e_diary_undo_action',
+        onAction: () => void dao.restore(id).catch(reportUnexpectedError),
+      },
+    });
   };
 
   const pushIfShown = (path: string) => {
     if (life.shown) void router.push(path);
   };
 
-  const onMenu = (value: 'copy_day' | 'goals' | 'settings') => {
+  const onMenu = (value: DiaryMenuChoice) => {
     setMenuAnchor(null);
     if (value === 'copy_day') void showCopySheet(modal, dao, selectedDay, { clock });
     else if (value === 'goals') pushIfShown('/settings/goals');
@@ -285,22 +290,9 @@ export function DiaryScreen() {
           >
             <MoreVert />
           </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem data-value="copy_day" sx={{ minHeight: 48 }} onClick={() => onMenu('copy_day')}>
-              Копировать весь день из…
-            </MenuItem>
-            <MenuItem data-value="goals" sx={{ minHeight: 48 }} onClick={() => onMenu('goals')}>
-              Настроить цель
-            </MenuItem>
-            <MenuItem
-              data-value="settings"
-              data-testid="e2e_diary_open_settings"
-              sx={{ minHeight: 48 }}
-              onClick={() => onMenu('settings')}
-            >
-              Настройки
-            </MenuItem>
-          </Menu>
+          {menuUsed && (
+            <LazyDiaryMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onPick={onMenu} />
+          )}
         </Toolbar>
       </AppBar>
       <UpdateAvailableBanner />
@@ -337,32 +329,6 @@ export function DiaryScreen() {
         />
       )}
       {modal.element}
-      <Snackbar
-        key={undo?.shownAt}
-        open={undo !== null}
-        autoHideDuration={6000}
-        message="Удалено"
-        data-testid="e2e_diary_undo"
-        onClose={(_event, reason) => {
-          // Kept through taps elsewhere: only its time or its action ends it.
-          if (reason !== 'clickaway') setUndo(null);
-        }}
-        action={
-          <Button
-            color="inherit"
-            size="small"
-            data-testid="e2e_diary_undo_action"
-            onClick={() => {
-              const id = undo?.id;
-              setUndo(null);
-              if (id !== undefined) dao.restore(id).catch(reportUnexpectedError);
-            }}
-          >
-            ВЕРНУТЬ
-          </Button>
-        }
-        sx={{ bottom: { xs: 72 } }}
-      />
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { clockOnLocalDay } from '../../core/clock';
@@ -13,8 +13,12 @@ import { CopySheet } from './copy-sheet';
 import { DaySummaryView } from './day-summary';
 import { formatAmount, formatMicronutrientLine, mealTitle } from './diary-format';
 import { EditAmountSheet, editAmountChips } from './edit-amount-sheet';
+import { preloadDiaryWidgets } from './lazy-diary-widgets';
 import { EntryTile, MealSection } from './meal-section';
 import { SyncStatusBadgeView } from './sync-status-badge';
+
+// The menus load apart in the app; here they are in before the first tap.
+beforeAll(() => preloadDiaryWidgets());
 
 function frame(children: ReactNode, router = recordingRouter()) {
   return (

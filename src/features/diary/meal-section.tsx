@@ -1,24 +1,15 @@
 import { useRef, useState, type PointerEvent } from 'react';
-import {
-  Box,
-  Button,
-  Drawer,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, List, ListItemButton, Typography } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
 import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
+import { useEverTrue } from '../../shared/hooks/use-ever-true';
 import { formatAmount, mealTitle } from './diary-format';
 import { mealTotalsFromEntries } from './diary-providers';
+import { LazyEntryMenu, LazyMealMenu } from './lazy-diary-widgets';
 
 const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
 
@@ -193,6 +184,8 @@ export function MealSection({
   const ofMeal = entries.filter((item) => item.entry.meal === meal);
   const kcal = roundHalfUpInt(mealTotalsFromEntries(entries, meal).kcal);
   const title = mealTitle(meal);
+  const mealMenuUsed = useEverTrue(menuAnchor !== null);
+  const entryMenuUsed = useEverTrue(menuEntry !== null);
 
   // Each row closes the sheet first, then acts.
   const fromEntryMenu = (action: (item: DiaryEntryWithTotal) => void) => () => {
@@ -226,18 +219,16 @@ export function MealSection({
         >
           <MoreVert />
         </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            data-value="copy"
-            sx={{ minHeight: 48 }}
-            onClick={() => {
+        {mealMenuUsed && (
+          <LazyMealMenu
+            anchor={menuAnchor}
+            onClose={() => setMenuAnchor(null)}
+            onCopy={() => {
               setMenuAnchor(null);
               onCopyIntoMeal(meal);
             }}
-          >
-            Копировать приём из…
-          </MenuItem>
-        </Menu>
+          />
+        )}
       </Box>
       <List disablePadding>
         {ofMeal.map((item) => (
@@ -269,22 +260,15 @@ export function MealSection({
           Добавить еду
         </Button>
       </Box>
-      <Drawer anchor="bottom" open={menuEntry !== null} onClose={() => setMenuEntry(null)}>
-        <List data-testid="e2e_diary_entry_menu" sx={{ pb: 2 }}>
-          <ListItemButton sx={{ minHeight: 48 }} onClick={fromEntryMenu(onEdit)}>
-            <ListItemText primary="Изменить граммы" />
-          </ListItemButton>
-          <ListItemButton sx={{ minHeight: 48 }} onClick={fromEntryMenu(() => onCopyIntoMeal(meal))}>
-            <ListItemText primary="Копировать в приём" />
-          </ListItemButton>
-          <ListItemButton
-            sx={{ minHeight: 48, color: 'error.main' }}
-            onClick={fromEntryMenu((item) => onDelete(item.entry.id))}
-          >
-            <ListItemText primary="Удалить" />
-          </ListItemButton>
-        </List>
-      </Drawer>
+      {entryMenuUsed && (
+        <LazyEntryMenu
+          open={menuEntry !== null}
+          onClose={() => setMenuEntry(null)}
+          onEdit={fromEntryMenu(onEdit)}
+          onCopy={fromEntryMenu(() => onCopyIntoMeal(meal))}
+          onDelete={fromEntryMenu((item) => onDelete(item.entry.id))}
+        />
+      )}
     </Box>
   );
 }

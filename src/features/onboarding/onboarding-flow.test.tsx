@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { Subscription } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../core/clock';
 import { nodeConnection } from '../../core/db/driver/node-driver';
 import { goalAuto } from '../../core/nutrition/calc';
@@ -11,7 +11,10 @@ import { routerRefreshProvider } from '../../state/router-state';
 import { recordingRouter, ViewFrame } from '../../shared/testing/view-frame';
 import { filterNumberText } from '../../shared/widgets/number-input-field';
 import { OnboardingController, onboardingControllerProvider } from './onboarding-controller';
-import { OnboardingFlow, OnboardingFlowView } from './onboarding-flow';
+import { OnboardingFlow, OnboardingFlowView, preloadOnboardingPages } from './onboarding-flow';
+
+// The later pages load apart in the app; here they are in before the first tap.
+beforeAll(() => preloadOnboardingPages());
 
 type Store = ReturnType<typeof createStore>;
 const stores: Store[] = [];

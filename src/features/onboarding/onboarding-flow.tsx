@@ -5,18 +5,25 @@ import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useAppRouter } from '../../state/navigation/app-router-context';
+import { reportUnexpectedError } from '../../state/report-error';
 import { routerRefreshProvider } from '../../state/router-state';
 import { onboardingControllerProvider, onboardingDraftProvider } from './onboarding-controller';
-import {
-  ActivityGoalScreen,
-  NormResultScreen,
-  ProfileFormScreen,
-  WelcomeScreen,
-  type OnboardingActions,
-} from './onboarding-pages';
+import { lazyWidget, whenIdle } from '../../shared/widgets/lazy-widget';
+import type { OnboardingActions } from './onboarding-pages';
+import { WelcomeScreen } from './onboarding-welcome';
 import type { OnboardingDraft } from './onboarding-draft';
 
 export const onboardingPageCount = 4;
+
+// The pages after the welcome load apart from the first screen.
+const ProfileFormScreen = lazyWidget(() => import('./onboarding-pages').then((m) => m.ProfileFormScreen));
+const ActivityGoalScreen = lazyWidget(() => import('./onboarding-pages').then((m) => m.ActivityGoalScreen));
+const NormResultScreen = lazyWidget(() => import('./onboarding-pages').then((m) => m.NormResultScreen));
+
+/** Fetches the pages after the welcome, so that "Начать" moves on at once. */
+export function preloadOnboardingPages(): Promise<unknown> {
+  return Promise.all([ProfileFormScreen, ActivityGoalScreen, NormResultScreen].map((page) => page.preload()));
+}
 
 /** How long a page change slides. */
 export const pageMoveMs = 300;
@@ -36,6 +43,8 @@ export interface OnboardingFlowViewProps {
 export function OnboardingFlowView({ draft, actions, onHaveAccount, onDone }: OnboardingFlowViewProps) {
   const [index, setIndex] = useState(0);
   const [leaving, setLeaving] = useState<number | null>(null);
+
+  useEffect(() => whenIdle(() => void preloadOnboardingPages().catch(reportUnexpectedError)), []);
 
   useEffect(() => {
     if (leaving === null) return;

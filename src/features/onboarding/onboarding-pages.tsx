@@ -18,6 +18,7 @@ import { FieldChecks, NumberInputField } from '../../shared/widgets/number-input
 import { checkAge, checkHeight, checkWeight, parseDecimal, parseWholeNumber } from './onboarding-checks';
 import type { NormEdit } from './onboarding-controller';
 import type { OnboardingDraft } from './onboarding-draft';
+import { pagePadding } from './onboarding-welcome';
 
 /** What the pages change in the draft: the controller's operations. */
 export interface OnboardingActions {
@@ -34,30 +35,6 @@ export interface OnboardingActions {
 }
 
 const numberText = (value: number | null): string | null => (value === null ? null : String(value));
-
-const pagePadding = { p: 2, pb: 4 } as const;
-
-export function WelcomeScreen({ onStart, onHaveAccount }: { onStart: () => void; onHaveAccount: () => void }) {
-  return (
-    <Stack spacing={2} sx={{ ...pagePadding, minHeight: '100%', justifyContent: 'center', textAlign: 'center' }}>
-      <Typography variant="h4" component="h2">
-        nomly
-      </Typography>
-      <Typography variant="h6" component="p">
-        Дневник питания без регистрации
-      </Typography>
-      <Typography color="text.secondary">
-        Считайте калории и БЖУ офлайн. Аккаунт — по желанию, для синхронизации.
-      </Typography>
-      <Button variant="contained" size="large" data-testid="e2e_onboarding_start" onClick={onStart}>
-        Начать
-      </Button>
-      <Button variant="outlined" size="large" onClick={onHaveAccount}>
-        У меня уже есть аккаунт
-      </Button>
-    </Stack>
-  );
-}
 
 export interface ProfileFormScreenProps {
   draft: OnboardingDraft;

@@ -1,34 +1,79 @@
-import { Snackbar } from '@mui/material';
+import { Button } from '@mui/material';
 import { atom, useAtom } from 'jotai';
+import { useEverTrue } from '../hooks/use-ever-true';
+import { lazyWidget } from './lazy-widget';
+
+/** A button on a snack bar: tapping it closes the bar, then acts. */
+export interface AppSnackAction {
+  readonly label: string;
+  readonly onAction: () => void;
+  readonly testId?: string;
+}
+
+/** What a screen asks the app-wide snack bar to show. */
+export interface AppSnackRequest {
+  readonly message: string;
+  readonly action?: AppSnackAction;
+  /** How long it stays; 3 s unless given. */
+  readonly durationMs?: number;
+  /** Its automation key; "e2e_app_snack" unless given. */
+  readonly testId?: string;
+}
 
 /** The message the app-wide snack bar shows; a new id shows it again. */
-export interface AppSnack {
+export interface AppSnack extends AppSnackRequest {
   readonly id: number;
-  readonly message: string;
 }
 
 export const appSnackProvider = atom<AppSnack | null>(null);
 
-/** Shows a short message above every page; it outlives the screen that asked for it. */
-export const showAppSnackProvider = atom(null, (get, set, message: string) => {
-  set(appSnackProvider, { id: (get(appSnackProvider)?.id ?? 0) + 1, message });
+/**
+ * Shows a message above every page; it outlives the screen that asked for it.
+ * A new message takes the place of the one shown.
+ */
+export const showAppSnackProvider = atom(null, (get, set, request: string | AppSnackRequest) => {
+  const fields = typeof request === 'string' ? { message: request } : request;
+  set(appSnackProvider, { ...fields, id: (get(appSnackProvider)?.id ?? 0) + 1 });
 });
+
+// Not drawn at start-up: its code loads with the first message.
+const Snackbar = lazyWidget(() => import('@mui/material/Snackbar').then((m) => m.default));
 
 /** The one snack bar of the app, placed once at its root. */
 export function AppSnackBar() {
   const [snack, setSnack] = useAtom(appSnackProvider);
+  // Once a message was shown the bar stays mounted, so that its closing runs.
+  const used = useEverTrue(snack !== null);
+  if (!used) return null;
+  const action = snack?.action;
   return (
     <Snackbar
       key={snack?.id}
       open={snack !== null}
       message={snack?.message}
-      autoHideDuration={3000}
-      data-testid="e2e_app_snack"
+      autoHideDuration={snack?.durationMs ?? 3000}
+      data-testid={snack?.testId ?? 'e2e_app_snack'}
       // Above the bottom tabs, which it would otherwise cover.
       sx={{ bottom: 96 }}
       onClose={(_event, reason) => {
+        // Kept through taps elsewhere: only its time or its action ends it.
         if (reason !== 'clickaway') setSnack(null);
       }}
+      action={
+        action && (
+          <Button
+            color="inherit"
+            size="small"
+            data-testid={action.testId}
+            onClick={() => {
+              setSnack(null);
+              action.onAction();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
     />
   );
 }
