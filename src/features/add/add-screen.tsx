@@ -21,9 +21,13 @@ import { IngredientPickScreen } from '../recipes/ingredient-picker';
 import { showLogPortionSheet } from '../recipes/log-portion-sheet';
 import { foodKey } from '../search/food-key';
 import { useGlobalSearch } from '../search/global-search';
-import { lastAmountProvider, localSearchProvider, recentsListProvider } from '../search/search-providers';
+import {
+  lastAmountProvider,
+  localSearchProvider,
+  myProductsProvider,
+  recentsListProvider,
+} from '../search/search-providers';
 import { AddFoodView, type AddFoodTab } from './add-food-view';
-import { myProductPicksProvider } from './add-providers';
 import { createProductPath, scannerRoute } from './add-paths';
 import { parseKcalInput, quickEntryName, quickPer100, showQuickKcalDialog } from './quick-kcal-dialog';
 
@@ -39,11 +43,7 @@ export function AddScreen({ date, meal, pickIngredient }: AddScreenProps) {
     <Box data-testid="e2e_screen_add" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {/* The day and meal this screen adds to, for assistive technology and the browser suite. */}
       <Typography data-testid="e2e_add_params" sx={visuallyHidden}>{`${date} · ${meal}`}</Typography>
-      {pickIngredient ? (
-        <IngredientPickScreen />
-      ) : (
-        <AddFoodScreen day={date} meal={meal} />
-      )}
+      {pickIngredient ? <IngredientPickScreen /> : <AddFoodScreen day={date} meal={meal} />}
     </Box>
   );
 }
@@ -75,7 +75,7 @@ export function AddFoodScreen({ day, meal }: { day: string; meal: MealKey }) {
   const trimmed = query.trim();
 
   const recents = useLoadable(recentsListProvider);
-  const mine = useLoadable(myProductPicksProvider);
+  const mine = useLoadable(myProductsProvider);
   const local = useSteadyLocal(trimmed);
   const recipes = useLoadable(activeRecipesProvider);
 

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Divider, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtomValue, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import type { DiaryNutritionTotals } from '../../core/db/daos/diary-dao';
 import type { GoalRow } from '../../core/db/schema/tables';
 import { dayRemaining, roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
@@ -10,7 +8,6 @@ import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { ProgressRing } from '../../shared/widgets/progress-ring';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
-import { providerFamily } from '../../state/provider-family';
 import { activityDayKcalProvider } from '../metrics/metrics-providers';
 import { WaterDiaryWidget } from './water-diary-widget';
 import { formatMicronutrientLine } from './diary-format';
@@ -205,20 +202,6 @@ export function DaySummaryView({
   );
 }
 
-/** A stream's latest value, or the fallback until it has one (or after it failed). */
-function shownOr<T>(provider: Atom<T | Promise<T>>, fallback: T): Atom<T> {
-  const unwrapped = unwrap(provider, () => fallback);
-  return atom((get) => {
-    try {
-      return get(unwrapped);
-    } catch {
-      return fallback;
-    }
-  });
-}
-
-const shownActivityKcal = providerFamily((day: string) => shownOr(activityDayKcalProvider(day), 0));
-
 /** The card's width, followed as it changes. */
 function useMeasuredWidth(): [number | null, (node: HTMLDivElement | null) => void] {
   const [node, setNode] = useState<HTMLDivElement | null>(null);
@@ -239,7 +222,7 @@ export function DaySummary({ day, totals }: { day: string; totals: DiaryNutritio
   // Loading or failing goal and activity fall back to 2000 kcal, no macro goals and no activity.
   const goalState = useLoadable(diaryGoalForDayProvider(day));
   const goal = loadedOr(goalState, null);
-  const activityKcal = useAtomValue(shownActivityKcal(day));
+  const activityKcal = loadedOr(useLoadable(activityDayKcalProvider(day)), 0);
   const [width, cardRef] = useMeasuredWidth();
   return (
     <DaySummaryView

@@ -1,8 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
-import { atom, useAtomValue, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue } from 'jotai';
+import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useAppLocalizations } from '../../state/app-localizations-context';
-import { providerFamily } from '../../state/provider-family';
 import { reportUnexpectedError } from '../../state/report-error';
 import {
   DEFAULT_WATER_GOAL_ML,
@@ -63,21 +62,6 @@ export function WaterDiaryLine({ totalMl, goalMl, onAddGlass }: WaterDiaryLinePr
   );
 }
 
-/** A stream's latest value, or the fallback until it has one (or after it failed). */
-function shownOr<T>(provider: Atom<T | Promise<T>>, fallback: T): Atom<T> {
-  const unwrapped = unwrap(provider, () => fallback);
-  return atom((get) => {
-    try {
-      return get(unwrapped);
-    } catch {
-      return fallback;
-    }
-  });
-}
-
-const shownTotalMl = providerFamily((day: string) => shownOr(waterDayTotalMlProvider(day), 0));
-const shownGoalMl = providerFamily((day: string) => shownOr(waterGoalMlProvider(day), DEFAULT_WATER_GOAL_ML));
-
 export interface WaterDiaryWidgetProps {
   /** The day string of the day shown. */
   readonly day: string;
@@ -89,8 +73,8 @@ export interface WaterDiaryWidgetProps {
  * shows on the water tab at once, and the reverse.
  */
 export function WaterDiaryWidget({ day }: WaterDiaryWidgetProps) {
-  const totalMl = useAtomValue(shownTotalMl(day));
-  const goalMl = useAtomValue(shownGoalMl(day));
+  const totalMl = loadedOr(useLoadable(waterDayTotalMlProvider(day)), 0);
+  const goalMl = loadedOr(useLoadable(waterGoalMlProvider(day)), DEFAULT_WATER_GOAL_ML);
   const dao = useAtomValue(metricsDaoProvider);
   // Unconfirmed and not guarded: every tap is one more glass.
   const addGlass = () => {

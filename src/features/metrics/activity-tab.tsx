@@ -4,7 +4,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { useAtomValue } from 'jotai';
 import type { ActivityEntryRow } from '../../core/db/schema/tables';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
-import type { Loadable } from '../../shared/hooks/use-loadable';
+import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { reportUnexpectedError } from '../../state/report-error';
 import { activityDayEntriesProvider, metricsDaoProvider } from './metrics-providers';
@@ -15,7 +15,6 @@ import {
   frequentActivities,
   parseWholeNumber,
 } from './metrics-rules';
-import { useStreamValue } from './use-stream-value';
 import { LoadableList } from './loadable-list';
 
 export interface ActivityForm {
@@ -123,7 +122,7 @@ export function ActivityTabView({ entries, form, onFormChange, onAdd, onDelete }
 /** The day's activities: frequent chips, the form, and the list with delete. */
 export function ActivityTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
-  const entries = useStreamValue(activityDayEntriesProvider(day));
+  const entries = useLoadable(activityDayEntriesProvider(day));
   const [form, setForm] = useState<ActivityForm>(emptyActivityForm);
   const life = useStillShown();
   const add = useGuardedAction(async (preset?: ActivityEntryRow) => {

@@ -4,13 +4,12 @@ import { useAtomValue } from 'jotai';
 import type { MeasurementEntryRow } from '../../core/db/schema/tables';
 import type { MeasurementKind } from '../../core/domain';
 import { errorTextForm } from '../../shared/error-text';
-import type { Loadable } from '../../shared/hooks/use-loadable';
+import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { reportUnexpectedError } from '../../state/report-error';
 import { MeasurementDialog, type MeasurementInput } from './metrics-dialogs';
 import { latestMeasurementProvider, metricsDaoProvider } from './metrics-providers';
 import { measurementKindLabels, measurementSubtitle } from './metrics-rules';
-import { useStreamValue } from './use-stream-value';
 
 export interface MeasureKindCardViewProps {
   readonly kind: string;
@@ -58,7 +57,7 @@ function MeasureKindCard({
   label: string;
   onAdd: () => void;
 }) {
-  const latest = useStreamValue(latestMeasurementProvider(kind));
+  const latest = useLoadable(latestMeasurementProvider(kind));
   return <MeasureKindCardView kind={kind} label={label} latest={latest} onAdd={onAdd} />;
 }
 

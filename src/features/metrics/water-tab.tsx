@@ -12,7 +12,7 @@ import {
 import Undo from '@mui/icons-material/Undo';
 import { useAtomValue } from 'jotai';
 import type { WaterEntryRow } from '../../core/db/schema/tables';
-import { loadedOr, type Loadable } from '../../shared/hooks/use-loadable';
+import { loadedOr, type Loadable, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { useAppLocalizations } from '../../state/app-localizations-context';
@@ -27,7 +27,6 @@ import {
   waterGoalMlProvider,
 } from './metrics-providers';
 import { waterProgressValue } from './metrics-rules';
-import { useStreamValue } from './use-stream-value';
 
 export interface WaterTabViewProps {
   readonly totalMl: number;
@@ -98,9 +97,9 @@ export function WaterTabView({ totalMl, goalMl, entries, onAdd, onCustom, onUndo
 /** The day's water: the total against the norm, quick amounts, and the rows with undo. */
 export function WaterTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
-  const entries = useStreamValue(waterDayEntriesProvider(day));
-  const total = loadedOr(useStreamValue(waterDayTotalMlProvider(day)), 0);
-  const goal = loadedOr(useStreamValue(waterGoalMlProvider(day)), DEFAULT_WATER_GOAL_ML);
+  const entries = useLoadable(waterDayEntriesProvider(day));
+  const total = loadedOr(useLoadable(waterDayTotalMlProvider(day)), 0);
+  const goal = loadedOr(useLoadable(waterGoalMlProvider(day)), DEFAULT_WATER_GOAL_ML);
   const host = useModalHost();
   const life = useStillShown();
   // A new key per undo, so that a second undo shows its own bar.

@@ -19,7 +19,6 @@ import {
   weightDayProvider,
 } from './metrics-providers';
 import { oneDecimalText, weightKg } from './metrics-rules';
-import { useStreamValue } from './use-stream-value';
 import { WeightChartPanel } from './weight-chart-panel';
 
 const periodLabels: Readonly<Record<WeightChartPeriod['name'], string>> = {
@@ -117,13 +116,13 @@ export function WeightTab({ day }: { day: string }) {
   const [note, setNote] = useState('');
   const [prefilled, setPrefilled] = useState(false);
 
-  const rows = loadedOr(useStreamValue(allWeightEntriesProvider), noRows);
+  const rows = loadedOr(useLoadable(allWeightEntriesProvider), noRows);
   const { points, start } = useMemo(() => weightTabPoints(rows, day, period), [rows, day, period]);
   const kcalByDay = loadedOr(useLoadable(diaryKcalByDayProvider(start)), noKcal);
   const bars = useMemo(() => weeklyAvgKcalBars(kcalByDay, day, start), [kcalByDay, day, start]);
 
   // Filled once from the day's stored weight; later changes leave the form alone.
-  const dayWeight = useStreamValue(weightDayProvider(day));
+  const dayWeight = useLoadable(weightDayProvider(day));
   if (!prefilled && dayWeight.state === 'hasData') {
     const row = dayWeight.data;
     setPrefilled(true);

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { Provider, atom, createStore } from 'jotai';
+import { Provider, atom, createStore, type Atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
 import { Observable, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { useLoadable, type Loadable, type LoadableSource } from './use-loadable';
@@ -11,7 +12,13 @@ function text(value: Loadable<string>): string {
   return 'loading';
 }
 
-function Shows({ source, id = 'shown' }: { source: Parameters<typeof useLoadable<string>>[0]; id?: string }) {
+function Shows({
+  source,
+  id = 'shown',
+}: {
+  source: Atom<LoadableSource<string>> | LoadableSource<string>;
+  id?: string;
+}) {
   return <p data-testid={id}>{text(useLoadable(source))}</p>;
 }
 
@@ -102,5 +109,26 @@ describe('useLoadable', () => {
     expect(screen.getByTestId('shown')).toHaveTextContent('loading');
     act(() => streams.two.next('from two'));
     expect(screen.getByTestId('shown')).toHaveTextContent('data from two');
+  });
+
+  it('reads a stream provider: loading until its first value, each later value, then its failure', () => {
+    const subject = new Subject<string>();
+    const provider = atomWithObservable(() => subject);
+    function ShowsStream({ source }: { source: Atom<string | Promise<string>> }) {
+      return <p data-testid="stream">{text(useLoadable(source))}</p>;
+    }
+    render(
+      <Provider store={createStore()}>
+        <ShowsStream source={provider} />
+      </Provider>,
+    );
+    const shown = screen.getByTestId('stream');
+    expect(shown).toHaveTextContent('loading');
+    act(() => subject.next('a'));
+    expect(shown).toHaveTextContent('data a');
+    act(() => subject.next('b'));
+    expect(shown).toHaveTextContent('data b');
+    act(() => subject.error(new Error('closed')));
+    expect(shown).toHaveTextContent('error closed');
   });
 });

@@ -97,17 +97,47 @@ function stateOf<T>(source: LoadableSource<T>): SourceState<T> {
   return state;
 }
 
-function isAtom<T>(value: Atom<LoadableSource<T>> | LoadableSource<T>): value is Atom<LoadableSource<T>> {
+function isAtom(value: unknown): value is Atom<unknown> {
   return typeof (value as Atom<unknown>).read === 'function';
 }
 
+function isSource(value: unknown): value is LoadableSource<unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  return (
+    typeof (value as PromiseLike<unknown>).then === 'function' ||
+    typeof (value as Observable<unknown>).subscribe === 'function'
+  );
+}
+
+/** A provider's failed read, kept per error so that the snapshot stays the same while the error does. */
+class FailedRead {
+  constructor(readonly error: unknown) {}
+}
+const failedReads = new WeakMap<object, FailedRead>();
+function failedRead(error: unknown): FailedRead {
+  if (typeof error !== 'object' || error === null) return new FailedRead(error);
+  let read = failedReads.get(error);
+  if (!read) {
+    read = new FailedRead(error);
+    failedReads.set(error, read);
+  }
+  return read;
+}
+
+// Stands in while the provider holds a plain value: it never settles and is never asked.
+const noSource = new SourceState<never>(new Promise<never>(() => {}));
+
 /**
- * The one way a view follows a value that arrives later: a provider holding a
- * stream or a promise (or such a source itself) as loading / error / data.
- * A failure is a state to show, never thrown into React. Views subscribe
- * through this hook only, never by hand.
+ * The one way a view follows a value that arrives later, as loading / error /
+ * data. It takes a provider holding a stream or a promise (or such a source
+ * itself), and also a stream provider whose value is the stream's latest
+ * value, a promise until the first one, and whose read throws once the stream
+ * failed. A failure is a state to show, never thrown into React. Views
+ * subscribe through this hook only, never by hand.
  */
-export function useLoadable<T>(provider: Atom<LoadableSource<T>> | LoadableSource<T>): Loadable<T> {
+export function useLoadable<T>(provider: Atom<LoadableSource<T>> | LoadableSource<T>): Loadable<T>;
+export function useLoadable<T>(provider: Atom<T | Promise<T>>): Loadable<T>;
+export function useLoadable<T>(provider: Atom<unknown> | LoadableSource<T>): Loadable<T> {
   const store = useStore();
   const given = isAtom(provider) ? provider : null;
   // The provider's own value, read raw: a promise is not unwrapped (and never suspends).
@@ -115,9 +145,37 @@ export function useLoadable<T>(provider: Atom<LoadableSource<T>> | LoadableSourc
     (onChange: () => void) => (given ? store.sub(given, onChange) : () => {}),
     [store, given],
   );
-  const source = useSyncExternalStore(subscribeProvider, () =>
-    given ? store.get(given) : (provider as LoadableSource<T>),
-  );
-  const state = stateOf(source);
-  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const raw = useSyncExternalStore(subscribeProvider, (): unknown => {
+    if (!given) return provider;
+    try {
+      return store.get(given);
+    } catch (error) {
+      return failedRead(error);
+    }
+  });
+  const state = isSource(raw) ? stateOf(raw as LoadableSource<T>) : noSource;
+  const fromSource = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  if (raw instanceof FailedRead) return errorLoadable(raw);
+  if (state !== noSource) return fromSource;
+  return dataLoadable(raw as T);
+}
+
+const loadables = new WeakMap<object, Loadable<unknown>>();
+function errorLoadable(read: FailedRead): Loadable<never> {
+  let made = loadables.get(read) as Loadable<never> | undefined;
+  if (!made) {
+    made = { state: 'hasError', error: read.error };
+    loadables.set(read, made);
+  }
+  return made;
+}
+// The same object for the same value, so views that compare loadables see no change.
+function dataLoadable<T>(data: T): Loadable<T> {
+  if (typeof data !== 'object' || data === null) return { state: 'hasData', data };
+  let made = loadables.get(data) as Loadable<T> | undefined;
+  if (!made) {
+    made = { state: 'hasData', data };
+    loadables.set(data, made as Loadable<unknown>);
+  }
+  return made;
 }
