@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
@@ -14,6 +14,7 @@ import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
+import { LazyTooltip } from '../../shared/widgets/lazy-tooltip';
 import { whenIdle } from '../../shared/widgets/lazy-widget';
 import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { UpdateAvailableBanner } from '../../shared/widgets/update-banner';
@@ -273,7 +274,7 @@ export function DiaryScreen() {
             </Typography>
           </Box>
           <SyncStatusBadge />
-          <Tooltip title="Выбрать дату">
+          <LazyTooltip title="Выбрать дату">
             <IconButton
               aria-label="Выбрать дату"
               data-testid="e2e_diary_pick_date"
@@ -281,7 +282,7 @@ export function DiaryScreen() {
             >
               <CalendarMonth />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
           <IconButton
             aria-label="Ещё"
             edge="end"

@@ -1,3 +1,4 @@
+import { preloadTooltip } from '../../shared/widgets/lazy-tooltip';
 import { lazyWidget } from '../../shared/widgets/lazy-widget';
 
 // What the diary opens on a tap loads apart from its first frame.
@@ -9,9 +10,12 @@ export const LazyEditAmountSheet = lazyWidget(() =>
   import('./edit-amount-sheet').then((m) => m.EditAmountSheet),
 );
 
-/** Fetches every widget above, so that the first tap opens at once. */
+/** Fetches every widget above and the tooltips, so that the first tap opens at once. */
 export function preloadDiaryWidgets(): Promise<unknown> {
-  return Promise.all(
-    [LazyDiaryMenu, LazyMealMenu, LazyEntryMenu, LazyCopySheet, LazyEditAmountSheet].map((w) => w.preload()),
-  );
+  return Promise.all([
+    ...[LazyDiaryMenu, LazyMealMenu, LazyEntryMenu, LazyCopySheet, LazyEditAmountSheet].map((w) =>
+      w.preload(),
+    ),
+    preloadTooltip(),
+  ]);
 }

@@ -1,9 +1,10 @@
-import { Box, CircularProgress, Tooltip } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOff from '@mui/icons-material/CloudOff';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import { useAtomValue } from 'jotai';
 import { SyncPhase } from '../../core/sync/sync-engine-state';
+import { LazyTooltip } from '../../shared/widgets/lazy-tooltip';
 import { authStateProvider, syncStateProvider } from '../../state/auth';
 
 export interface SyncStatusBadgeViewProps {
@@ -41,7 +42,7 @@ export function SyncStatusBadgeView({ phase, signedIn }: SyncStatusBadgeViewProp
   }
   // Pressing it does nothing: the tooltip carries the meaning.
   return (
-    <Tooltip title={tooltip} enterTouchDelay={0}>
+    <LazyTooltip title={tooltip} enterTouchDelay={0}>
       <Box
         data-testid="e2e_diary_sync_badge"
         data-state={state}
@@ -51,7 +52,7 @@ export function SyncStatusBadgeView({ phase, signedIn }: SyncStatusBadgeViewProp
       >
         {icon}
       </Box>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -39,6 +39,9 @@ export const showAppSnackProvider = atom(null, (get, set, request: string | AppS
 // Not drawn at start-up: its code loads with the first message.
 const Snackbar = lazyWidget(() => import('@mui/material/Snackbar').then((m) => m.default));
 
+/** Fetches the snack bar's code ahead of its first message. */
+export const preloadAppSnackBar = (): Promise<unknown> => Snackbar.preload();
+
 /** The one snack bar of the app, placed once at its root. */
 export function AppSnackBar() {
   const [snack, setSnack] = useAtom(appSnackProvider);

@@ -2,7 +2,11 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { reportUnexpectedError } from '../../state/report-error';
 
 /** A widget whose code loads when it is first drawn; `preload` fetches it ahead. */
-export type LazyWidget<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+export type LazyWidget<P extends object> = ComponentType<P> & {
+  preload(): Promise<unknown>;
+  /** Whether its code is in, so that it draws at once. */
+  isLoaded(): boolean;
+};
 
 /**
  * Keeps a widget that the first frame does not draw (a sheet, a menu, a snack
@@ -35,7 +39,7 @@ export function lazyWidget<P extends object>(load: () => Promise<ComponentType<P
     }, [Loaded]);
     return Loaded ? <Loaded {...props} /> : null;
   }
-  return Object.assign(Widget, { preload });
+  return Object.assign(Widget, { preload, isLoaded: () => loaded !== null });
 }
 
 /** Runs `work` once the page is idle after its first frames, so that it never delays them. */
