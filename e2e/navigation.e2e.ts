@@ -157,7 +157,7 @@ test('a tab path pushed over a full-screen page shows without a second shell', a
   await app.page.evaluate(() => window.nomlyAutomation!.push('/add?pickIngredient=1'));
   await app.expectPath('/add?pickIngredient=1');
   await app.expectScreen('e2e_screen_add');
-  await expect(app.screen('e2e_screen_add')).toContainText('Ингредиент');
+  await expect(app.screen('e2e_screen_add')).toContainText('Выбор ингредиента');
   // The shell below stays mounted but hidden; there is one, and no tab bar on screen.
   await expect(app.page.locator('[data-testid="e2e_nav_bar"]')).toHaveCount(1);
   await expect(app.navBar).toHaveCount(0);
