@@ -86,8 +86,14 @@ export function ScannerView(props: ScannerViewProps) {
           <ToggleButtonGroup
             exclusive
             fullWidth
-            color="primary"
             value={mode}
+            // The selected segment on its container colour: plain primary text is faint on the dark surface.
+            sx={(theme) => ({
+              '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+                bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected,
+                color: theme.scheme?.onPrimaryContainer ?? theme.palette.text.primary,
+              },
+            })}
             onChange={(_event, next: ScanMode | null) => {
               if (next) props.onMode(next);
             }}
