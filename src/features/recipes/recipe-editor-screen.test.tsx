@@ -222,6 +222,17 @@ describe('RecipeEditorScreen, a new recipe', () => {
     fireEvent.contextMenu(screen.getByText('Морковь'));
     fireEvent.click(await screen.findByText('Убрать'));
     await waitFor(() => expect(names()).toEqual(['Булгур']));
+
+    // A swipe towards the start removes the row; one the other way keeps it.
+    const swipe = (row: HTMLElement, dx: number) => {
+      fireEvent.pointerDown(row, { clientX: 300, clientY: 10, pointerId: 1 });
+      fireEvent.pointerMove(row, { clientX: 300 + dx, clientY: 10, pointerId: 1 });
+      fireEvent.pointerUp(row, { clientX: 300 + dx, clientY: 10, pointerId: 1 });
+    };
+    swipe(screen.getByTestId('e2e_recipe_ingredient'), 200);
+    expect(names()).toEqual(['Булгур']);
+    swipe(screen.getByTestId('e2e_recipe_ingredient'), -200);
+    await waitFor(() => expect(screen.queryByTestId('e2e_recipe_ingredient')).toBeNull());
   });
 });
 
