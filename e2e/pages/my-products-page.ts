@@ -89,6 +89,8 @@ export class MyProductsPage {
   async openMore(): Promise<void> {
     await this.form.getByText('Ещё', { exact: true }).click();
     await expect(this.form.getByTestId('e2e_portion_editor')).toBeVisible();
+    // A tap on a button still sliding in can be lost: wait until the section is open.
+    await expect(this.form.locator('.MuiCollapse-entered')).toHaveCount(1);
   }
 
   portionName(i: number): Locator {

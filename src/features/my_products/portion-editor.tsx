@@ -65,7 +65,7 @@ export function PortionEditor({ portions, onChanged, maxRows, fixedFirstName = n
   return (
     <Box data-testid="e2e_portion_editor">
       {rows.map((row, i) => (
-        <Stack key={i} direction="row" spacing={1} sx={{ alignItems: 'center', mt: 0.5 }}>
+        <Stack key={i} direction="row" spacing={1} sx={{ alignItems: 'center', mt: 1.5 }}>
           <TextField
             label="Порция"
             value={row.name}
