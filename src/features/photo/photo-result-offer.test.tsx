@@ -9,6 +9,7 @@ import { createFakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import type { LocalNotificationRequest } from '../../platform/notifications/types';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { ViewFrame } from '../../shared/testing/view-frame';
+import { AppSnackBar } from '../../shared/widgets/app-snack-bar';
 import { AppTheme } from '../../shared/theme/app-theme';
 import { PageShownContext } from '../../state/navigation/page-shown';
 import {
@@ -56,6 +57,7 @@ function setup(shown = true) {
         <ThemeProvider theme={AppTheme.light()}>
           <PageShownContext.Provider value={isShown}>
             <PhotoResultOffer />
+            <AppSnackBar />
           </PageShownContext.Provider>
         </ThemeProvider>
       </ViewFrame>

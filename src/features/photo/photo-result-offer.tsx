@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Button, Snackbar } from '@mui/material';
-import { useStore } from 'jotai';
+import { useEffect, useMemo, useRef } from 'react';
+import { useSetAtom, useStore } from 'jotai';
 import type { PhotoAnalysisResult, PhotoAnalysisStatus } from '../../core/api/dto/photo-dto';
 import { defaultMeal } from '../../core/domain';
 import { NotificationIds } from '../../core/notifications/app-notifications';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { usePageShown } from '../../state/navigation/page-shown';
 import { reportUnexpectedError } from '../../state/report-error';
@@ -19,12 +19,6 @@ import {
 
 const OFFER_TEXT = 'Нейросеть обработала вашу еду';
 
-interface Offer {
-  readonly key: number;
-  readonly status: PhotoAnalysisStatus;
-  readonly result: PhotoAnalysisResult;
-}
-
 /**
  * The main shell's listener of the photo inbox: a dish recognised after the
  * scanner was left is offered once, by a notification and a snack bar whose
@@ -33,13 +27,26 @@ interface Offer {
  */
 export function PhotoResultOffer() {
   const store = useStore();
+  const showSnack = useSetAtom(showAppSnackProvider);
   const shown = usePageShown();
   const shownRef = useRef(shown);
   const life = useStillShown();
   const modal = useModalHost();
   const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
   const taken = useRef<PhotoAnalysisReady | null>(null);
-  const [offer, setOffer] = useState<Offer | null>(null);
+
+  const add = async (status: PhotoAnalysisStatus, result: PhotoAnalysisResult) => {
+    const item = photoResultItem(result);
+    if (!life.shown || !shownRef.current) return;
+    await showAmountSheet(sheetHost, status.day, item, photoMeal(status, defaultMeal), {
+      initialGrams: result.portionGrams,
+      needsLabelCheck: photoNeedsLabelCheck(result),
+    });
+  };
+  const addRef = useRef(add);
+  useEffect(() => {
+    addRef.current = add;
+  });
 
   useEffect(() => {
     shownRef.current = shown;
@@ -61,51 +68,22 @@ export function PhotoResultOffer() {
         .catch(() => {
           // The snack bar below offers the dish all the same.
         });
-      setOffer((previous) => ({ key: (previous?.key ?? 0) + 1, status, result }));
+      showSnack({
+        message: OFFER_TEXT,
+        durationMs: 8000,
+        testId: 'e2e_photo_offer',
+        action: {
+          label: 'Добавить в рацион',
+          testId: 'e2e_photo_offer_add',
+          onAction: () => void addRef.current(status, result).catch(reportUnexpectedError),
+        },
+      });
     };
     const stop = store.sub(photoAnalysisInboxProvider, take);
     // A job that landed while the shell was covered is offered now.
     take();
     return stop;
-  }, [shown, store]);
+  }, [shown, store, showSnack]);
 
-  const add = async (chosen: Offer) => {
-    setOffer(null);
-    const item = photoResultItem(chosen.result);
-    if (!life.shown || !shownRef.current) return;
-    await showAmountSheet(sheetHost, chosen.status.day, item, photoMeal(chosen.status, defaultMeal), {
-      initialGrams: chosen.result.portionGrams,
-      needsLabelCheck: photoNeedsLabelCheck(chosen.result),
-    });
-  };
-
-  return (
-    <>
-      <Snackbar
-        key={offer?.key}
-        open={offer !== null}
-        message={OFFER_TEXT}
-        autoHideDuration={8000}
-        data-testid="e2e_photo_offer"
-        sx={{ bottom: 96 }}
-        onClose={(_event, reason) => {
-          // Kept while its action is offered: a tap elsewhere does not take it away.
-          if (reason !== 'clickaway') setOffer(null);
-        }}
-        action={
-          offer && (
-            <Button
-              color="inherit"
-              size="small"
-              data-testid="e2e_photo_offer_add"
-              onClick={() => void add(offer).catch(reportUnexpectedError)}
-            >
-              Добавить в рацион
-            </Button>
-          )
-        }
-      />
-      {modal.element}
-    </>
-  );
+  return modal.element;
 }

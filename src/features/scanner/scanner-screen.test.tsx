@@ -208,6 +208,14 @@ describe('ScannerScreen codes', () => {
     );
   });
 
+  it('"Искать по названию" goes to the add-food search for the day and meal', async () => {
+    const t = await setup();
+    fireEvent.change(screen.getByTestId('e2e_scanner_code'), { target: { value: '4699999999999' } });
+    fireEvent.click(screen.getByTestId('e2e_scanner_find'));
+    fireEvent.click(await screen.findByTestId('e2e_scanner_search_by_name'));
+    await waitFor(() => expect(t.router.moves).toEqual([`go /add?date=${DAY}&meal=lunch&focus=1`]));
+  });
+
   it('a failing server shows that the code could not be checked, and the retry asks again', async () => {
     const t = await setup();
     await running(t.scanner);
@@ -296,6 +304,16 @@ describe('ScannerScreen photos', () => {
     fireEvent.click(screen.getByTestId('e2e_scanner_photo_camera'));
     await waitFor(() => expect(t.snack()).toBe('Не удалось распознать фото'));
     expect(backend.requestsTo('POST /v1/photo-analysis')).toEqual([]);
+  });
+
+  it('a second tap while the picker is open opens no second picker', async () => {
+    const t = await setup();
+    fireEvent.click(screen.getByTestId('e2e_scanner_mode_photo'));
+    fireEvent.click(screen.getByTestId('e2e_scanner_photo_camera'));
+    fireEvent.click(screen.getByTestId('e2e_scanner_photo_gallery'));
+    await waitFor(() => expect(t.picker.calls).toHaveLength(1));
+    await act(async () => {});
+    expect(t.picker.calls).toHaveLength(1);
   });
 
   it('a job that ends after the screen closed lands in the inbox, with no outcome logged', async () => {

@@ -85,6 +85,7 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
   // Refs as well as state: two detections in one frame both see the last render's state.
   const busyRef = useRef(false);
   const photoBusyRef = useRef(false);
+  const pickingRef = useRef(false);
   const modeRef = useRef<ScanMode>('barcode');
   const lastCode = useRef<{ code: string; at: number } | null>(null);
   /** The code whose not-found or unchecked sheet is open: reading it again opens no second sheet. */
@@ -301,8 +302,10 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
   };
 
   const pickPhoto = async (source: 'camera' | 'gallery') => {
-    if (photoBusyRef.current) return;
+    // A second tap while the picker is open would open a second one.
+    if (photoBusyRef.current || pickingRef.current) return;
     let image;
+    pickingRef.current = true;
     try {
       image = await picker.pick({ source, maxWidth: 1280, maxHeight: 1280, quality: 0.7 });
     } catch (error) {
@@ -311,6 +314,8 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
         showSnack('Не удалось открыть фото — выберите другое изображение');
       }
       return;
+    } finally {
+      pickingRef.current = false;
     }
     if (!image || !life.shown || photoBusyRef.current) return;
     photoBusyRef.current = true;

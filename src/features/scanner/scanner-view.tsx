@@ -82,7 +82,8 @@ export function ScannerView(props: ScannerViewProps) {
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 56px)' }}>
-        <Box sx={{ px: 2, py: 1.5 }}>
+        {/* Opaque: on Android only the preview below may let the camera through. */}
+        <Box sx={{ px: 2, py: 1.5, bgcolor: 'background.default' }}>
           <ToggleButtonGroup
             exclusive
             fullWidth
