@@ -217,8 +217,32 @@ test('bad input is refused with its message and stores nothing', async ({ page }
   await recipes.name.fill('Щ'.repeat(201));
   await recipes.save.click();
   await expect(recipes.editor.getByText('Не длиннее 200 символов')).toBeVisible();
+  await bothThemes(app, 'recipe-editor-long-name-error');
+
+  // A long press and "Изменить" put the picked product in the ingredient's place.
+  await recipes.ingredient('Яйца').getByText('Яйца').click({ button: 'right' });
+  const actions = page.getByTestId('e2e_recipe_ingredient_actions');
+  await expect(actions).toBeVisible();
+  await bothThemes(app, 'recipe-ingredient-actions');
+  await actions.getByText('Изменить').click();
+  await expect(recipes.picker).toBeVisible();
+  await recipes.picker.getByTestId('e2e_ingredient_search').pressSequentially('яйцо');
+  await expect(recipes.picker.getByTestId('e2e_ingredient_hit').first()).toHaveClass(/Mui-selected/);
+  await recipes.picker.getByTestId('e2e_ingredient_grams').fill('120');
+  await recipes.picker.getByTestId('e2e_ingredient_done').click();
+  await expect(recipes.ingredients).toHaveCount(1);
+  await expect(recipes.ingredient('Яйца')).toHaveCount(0);
+  await expect(recipes.ingredients.first().getByTestId('e2e_recipe_ingredient_grams')).toHaveValue('120');
 
   await app.back();
   await expect(recipes.list.getByTestId('e2e_recipes_empty')).toBeVisible();
   await expect(recipes.cards).toHaveCount(0);
+
+  // An address of no recipe says so instead of showing the last editor's values.
+  await page.evaluate(() => window.nomlyAutomation!.push('/recipes/no-such-recipe'));
+  await expect(recipes.editor.getByTestId('e2e_recipe_missing')).toHaveText('Рецепт не найден');
+  await expect(recipes.save).toHaveCount(0);
+  await bothThemes(app, 'recipe-not-found');
+  await recipes.editor.getByRole('button', { name: 'Назад', exact: true }).last().click();
+  await app.expectScreen('e2e_screen_recipes');
 });

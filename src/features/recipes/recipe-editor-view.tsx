@@ -182,7 +182,7 @@ export function IngredientTile({ ingredient, onGrams, onRemove, onLongPress }: I
               apply();
             }
           }}
-          sx={{ width: 104, flexShrink: 0 }}
+          sx={{ width: 124, flexShrink: 0 }}
           slotProps={{
             htmlInput: {
               inputMode: 'decimal',
