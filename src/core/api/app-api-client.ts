@@ -1,9 +1,9 @@
-import axios, {
+import type {
   AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { ArgumentError } from '../errors';
 import { encodeJson, type JsonValue } from '../json/json-text';
@@ -133,9 +133,59 @@ function segment(value: string, what: string): string {
   return encodeURIComponent(value);
 }
 
+type AxiosModule = typeof import('axios');
+let axiosModule: Promise<AxiosModule> | null = null;
+// Set once the module is in: the request and error hooks run only after that.
+let loadedAxios: AxiosModule | null = null;
+
+// axios loads with the first request, not with the app's first screen.
+function loadAxios(): Promise<AxiosModule> {
+  return (axiosModule ??= import('axios').then(
+    (module) => (loadedAxios = module),
+    (failure: unknown) => {
+      axiosModule = null;
+      throw toHttpRequestError(failure);
+    },
+  ));
+}
+
+/** The client's axios instance, made with the first request that needs it. */
+class LazyHttp {
+  private instance: Promise<AxiosInstance> | null = null;
+
+  constructor(private readonly create: (axios: AxiosModule) => AxiosInstance) {}
+
+  ready(): Promise<AxiosInstance> {
+    return (this.instance ??= loadAxios().then(this.create, (failure: unknown) => {
+      this.instance = null;
+      throw failure;
+    }));
+  }
+
+  async get<T = unknown>(url: string, config?: AxiosRequestConfig) {
+    return (await this.ready()).get<T>(url, config);
+  }
+
+  async delete<T = unknown>(url: string, config?: AxiosRequestConfig) {
+    return (await this.ready()).delete<T>(url, config);
+  }
+
+  async post<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig) {
+    return (await this.ready()).post<T>(url, data, config);
+  }
+
+  async patch<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig) {
+    return (await this.ready()).patch<T>(url, data, config);
+  }
+
+  async request<T = unknown>(config: AxiosRequestConfig) {
+    return (await this.ready()).request<T>(config);
+  }
+}
+
 /** Every call to the backend's REST API. */
 export class AppApiClient {
-  private readonly http: AxiosInstance;
+  private readonly http: LazyHttp;
   private pendingRefresh: Promise<TokenPairOut | null> | null = null;
   // Counts the refreshes that have finished. A 401 for a request sent before
   // the latest one finished belongs to a token that refresh already dealt with.
@@ -149,17 +199,20 @@ export class AppApiClient {
   ) {
     const timeout = options.timeoutMs ?? defaultTimeoutMs;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? defaultUploadTimeoutMs;
-    this.http = axios.create({
-      baseURL: options.baseUrl ?? apiBaseUrl,
-      timeout,
-      headers: { Accept: 'application/json' },
-      transformRequest: [encodeRequestBody],
-      transformResponse: [decodeResponseBody],
-      validateStatus: (status) => status >= 200 && status <= 299,
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+    this.http = new LazyHttp(({ default: axios }) => {
+      const http = axios.create({
+        baseURL: options.baseUrl ?? apiBaseUrl,
+        timeout,
+        headers: { Accept: 'application/json' },
+        transformRequest: [encodeRequestBody],
+        transformResponse: [decodeResponseBody],
+        validateStatus: (status) => status >= 200 && status <= 299,
+        transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+      });
+      http.interceptors.request.use((config) => this.onRequest(config));
+      http.interceptors.response.use(undefined, (failure: unknown) => this.onError(failure));
+      return http;
     });
-    this.http.interceptors.request.use((config) => this.onRequest(config));
-    this.http.interceptors.response.use(undefined, (failure: unknown) => this.onError(failure));
   }
 
   // ---- transport -------------------------------------------------------
@@ -178,7 +231,7 @@ export class AppApiClient {
     if (!config || error.response?.status !== 401 || marks.retried_auth || !marks.auth) throw error;
 
     const token = await this.tokenForResend(config, error);
-    const headers = AxiosHeaders.from(config.headers);
+    const headers = loadedAxios!.AxiosHeaders.from(config.headers);
     headers.set('Authorization', `Bearer ${token}`);
     const retry: AxiosRequestConfig = { ...config, headers, extra: { ...config.extra, retried_auth: true } };
     try {
@@ -413,7 +466,8 @@ export class AppApiClient {
 
 // The "Authorization" header a request went out with, if any.
 function sentBearer(config: InternalAxiosRequestConfig): string | undefined {
-  const value = AxiosHeaders.from(config.headers).get('Authorization');
+  // Only ever given a config axios made, so axios is in.
+  const value = loadedAxios!.AxiosHeaders.from(config.headers).get('Authorization');
   return typeof value === 'string' ? value : undefined;
 }
 

@@ -1,4 +1,6 @@
-import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+// Types only: axios itself loads with the client's first request, and this
+// module is part of the app's first screen.
+import type { AxiosError, InternalAxiosRequestConfig, RawAxiosHeaders } from 'axios';
 
 /** What went wrong with one request. */
 export type HttpErrorKind =
@@ -110,9 +112,18 @@ function marksOf(config: InternalAxiosRequestConfig | undefined): Required<Reque
   return { auth: config?.extra?.auth ?? true, retried_auth: config?.extra?.retried_auth ?? false };
 }
 
+// A request's headers as a plain object: a sent request's own header list
+// gives its values, a hand-made config its set ones.
+function headerEntries(config: InternalAxiosRequestConfig | undefined): [string, unknown][] {
+  const headers = config?.headers as (RawAxiosHeaders & { toJSON?: () => RawAxiosHeaders }) | undefined;
+  if (!headers) return [];
+  const plain = typeof headers.toJSON === 'function' ? headers.toJSON() : headers;
+  return Object.entries(plain).filter(([, value]) => value !== false);
+}
+
 export function requestInfoOf(config: InternalAxiosRequestConfig | undefined): HttpRequestInfo {
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(AxiosHeaders.from(config?.headers ?? {}).toJSON())) {
+  for (const [name, value] of headerEntries(config)) {
     if (value === undefined || value === null) continue;
     headers[name] = name.toLowerCase() === 'authorization' ? 'Bearer <hidden>' : String(value);
   }
@@ -127,9 +138,22 @@ export function requestInfoOf(config: InternalAxiosRequestConfig | undefined): H
   return info as HttpRequestInfo;
 }
 
-const connectionErrorCodes = new Set([
-  AxiosError.ERR_NETWORK,
-  AxiosError.ECONNABORTED,
+// axios's error codes, as its AxiosError names them.
+const Codes = {
+  network: 'ERR_NETWORK',
+  aborted: 'ECONNABORTED',
+  timedOut: 'ETIMEDOUT',
+  canceled: 'ERR_CANCELED',
+  badResponse: 'ERR_BAD_RESPONSE',
+} as const;
+
+function isAxiosError(failure: unknown): failure is AxiosError {
+  return typeof failure === 'object' && failure !== null && (failure as AxiosError).isAxiosError === true;
+}
+
+const connectionErrorCodes = new Set<string>([
+  Codes.network,
+  Codes.aborted,
   'ECONNREFUSED',
   'ECONNRESET',
   'EPIPE',
@@ -143,8 +167,8 @@ const connectionErrorCodes = new Set([
 
 function isTimeout(error: AxiosError): boolean {
   return (
-    error.code === AxiosError.ETIMEDOUT ||
-    (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))
+    error.code === Codes.timedOut ||
+    (error.code === Codes.aborted && /timeout/i.test(error.message))
   );
 }
 
@@ -160,12 +184,12 @@ function timeoutKind(error: AxiosError, config: InternalAxiosRequestConfig | und
 }
 
 function kindOf(error: AxiosError, config: InternalAxiosRequestConfig | undefined): HttpErrorKind {
-  if (error.code === AxiosError.ERR_CANCELED) return 'cancelled';
+  if (error.code === Codes.canceled) return 'cancelled';
   if (isTimeout(error)) return timeoutKind(error, config);
   const status = error.response?.status;
   if (status !== undefined && (status < 200 || status > 299)) return 'badResponse';
   // An answer cut off after its head arrived ("stream has been aborted") is a lost connection too.
-  if (error.response && error.code === AxiosError.ERR_BAD_RESPONSE) return 'connectionError';
+  if (error.response && error.code === Codes.badResponse) return 'connectionError';
   if (error.code !== undefined && connectionErrorCodes.has(error.code)) return 'connectionError';
   return 'other';
 }
@@ -193,7 +217,7 @@ export function toHttpRequestError(
   fallbackConfig?: InternalAxiosRequestConfig,
 ): HttpRequestError {
   if (failure instanceof HttpRequestError) return failure;
-  if (failure instanceof AxiosError) {
+  if (isAxiosError(failure)) {
     const config = (failure.config as InternalAxiosRequestConfig | undefined) ?? fallbackConfig;
     const kind = kindOf(failure, config);
     const response = failure.response
