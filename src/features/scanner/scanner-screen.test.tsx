@@ -216,18 +216,21 @@ describe('ScannerScreen codes', () => {
     await waitFor(() => expect(t.router.moves).toEqual([`go /add?date=${DAY}&meal=lunch&focus=1`]));
   });
 
-  it('a failing server shows that the code could not be checked, and the retry asks again', async () => {
-    const t = await setup();
-    await running(t.scanner);
-    backend.faults.push({ route: 'GET /v1/products/barcode/*', kind: '500', times: 10 });
-    act(() => t.scanner.detect('4699999999999'));
-    expect(await screen.findByTestId('e2e_scanner_unchecked')).toBeTruthy();
-    expect(screen.queryByTestId('e2e_scanner_not_found')).toBeNull();
-    backend.faults.clear();
-    fireEvent.click(screen.getByTestId('e2e_scanner_retry'));
-    expect(await screen.findByTestId('e2e_scanner_not_found')).toBeTruthy();
-    expect(t.haptics.impacts).toHaveLength(2);
-  });
+  it.each(['500', 'malformed-json'] as const)(
+    'a failing server (%s) shows that the code could not be checked, and the retry asks again',
+    async (kind) => {
+      const t = await setup();
+      await running(t.scanner);
+      backend.faults.push({ route: 'GET /v1/products/barcode/*', kind, times: 10 });
+      act(() => t.scanner.detect('4699999999999'));
+      expect(await screen.findByTestId('e2e_scanner_unchecked')).toBeTruthy();
+      expect(screen.queryByTestId('e2e_scanner_not_found')).toBeNull();
+      backend.faults.clear();
+      fireEvent.click(screen.getByTestId('e2e_scanner_retry'));
+      expect(await screen.findByTestId('e2e_scanner_not_found')).toBeTruthy();
+      expect(t.haptics.impacts).toHaveLength(2);
+    },
+  );
 });
 
 const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
