@@ -20,6 +20,7 @@ import { AppTheme } from '../../shared/theme/app-theme';
 import { appSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { eventLoggerProvider } from '../../state/analytics';
 import { apiBaseUrlProvider } from '../../state/api';
+import { PageShownContext } from '../../state/navigation/page-shown';
 import {
   appInfoProvider,
   appLifecycleProvider,
@@ -83,19 +84,23 @@ async function setup(permission: CameraPermission = 'granted') {
     .into(t.db.seedBarcodes)
     .insert(SeedBarcodesCompanion.insert({ barcode: KEFIR, productId: 'seed-kefir' }));
   const router = recordingRouter();
-  const view = render(
+  const tree = (shown: boolean) => (
     <Provider store={t.store}>
       <ViewFrame router={router.router}>
         <ThemeProvider theme={AppTheme.light()}>
-          <ScannerScreen date={DAY} meal="lunch" />
+          <PageShownContext.Provider value={shown}>
+            <ScannerScreen date={DAY} meal="lunch" />
+          </PageShownContext.Provider>
         </ThemeProvider>
       </ViewFrame>
-    </Provider>,
+    </Provider>
   );
+  const view = render(tree(true));
+  const cover = (covered: boolean) => view.rerender(tree(!covered));
   const events = async (name: string) =>
     (await t.store.get(eventLoggerProvider).readBuffer()).filter((e) => e.name === name);
   const snack = () => t.store.get(appSnackProvider)?.message ?? null;
-  return { ...t, scanner, haptics, picker, posted, router, view, events, snack };
+  return { ...t, scanner, haptics, picker, posted, router, view, cover, events, snack };
 }
 
 /** Waits until the fake camera runs, as it does once the preview is shown. */
@@ -134,6 +139,12 @@ describe('ScannerScreen camera and permission', () => {
     fireEvent.click(torch);
     await waitFor(() => expect(torch).toHaveAttribute('data-torch', 'on'));
     expect(t.scanner.session?.torchOn).toBe(true);
+
+    // A page pushed above (the product form) stops the camera until it is back.
+    t.cover(true);
+    await waitFor(() => expect(t.scanner.running).toBeNull());
+    t.cover(false);
+    await running(t.scanner);
 
     // The photo mode stops the camera.
     fireEvent.click(screen.getByTestId('e2e_scanner_mode_photo'));

@@ -21,6 +21,7 @@ import { appApiClientProvider } from '../../state/api';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter } from '../../state/navigation/app-router-context';
+import { usePageShown } from '../../state/navigation/page-shown';
 import {
   barcodeScannerProvider,
   connectivityProvider,
@@ -40,11 +41,6 @@ import { BarcodeLookup, BarcodeNotChecked } from './barcode-lookup';
 import { showNotFoundSheet, showUncheckedSheet } from './scanner-sheets';
 import { PHOTO_ANALYSING_TEXT, PreviewVideo, ScannerView, useLatest, type ScanMode } from './scanner-view';
 
-/** The scanner for a day and a meal. */
-export function scannerRoute(date: string, meal: string): string {
-  return `/scanner?date=${date}&meal=${meal}`;
-}
-
 /** A code read again this soon after it was taken is the same package still in view. */
 export const SAME_CODE_INTERVAL_MS = 2000;
 
@@ -60,6 +56,7 @@ const log = (logger: EventLogger, run: (logger: EventLogger) => Promise<void>) =
 export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
   const store = useStore();
   const router = useAppRouter();
+  const pageShown = usePageShown();
   const life = useStillShown();
   const modal = useModalHost();
   const l10n = useAppLocalizations();
@@ -218,8 +215,8 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
     }
   });
 
-  // The camera runs while its preview is on screen.
-  const previewShown = mode === 'barcode' && cameraUsable(permission);
+  // The camera runs while its preview is on screen: not behind the product form pushed above.
+  const previewShown = pageShown && mode === 'barcode' && cameraUsable(permission);
   useEffect(() => {
     if (!previewShown) return;
     const video = videoRef.current;
