@@ -8,6 +8,7 @@ import { goalAuto } from '../../core/nutrition/calc';
 import { memoryAssetReader } from '../../platform/assets/memory';
 import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from '../../state/database';
 import { recordingRouter, ViewFrame } from '../../shared/testing/view-frame';
+import { AppSnackBar } from '../../shared/widgets/app-snack-bar';
 import { GoalsSettingsScreen } from './goals-settings-screen';
 import { profileMissingMessage, profileOutOfRangeMessage, weightMissingMessage } from './goals-settings';
 
@@ -60,6 +61,7 @@ async function shown(db: Db) {
     <Provider store={stores.at(-1)}>
       <ViewFrame router={router}>
         <GoalsSettingsScreen />
+        <AppSnackBar />
       </ViewFrame>
     </Provider>,
   );

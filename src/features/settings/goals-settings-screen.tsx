@@ -10,15 +10,15 @@ import {
   DialogActions,
   DialogContent,
   DialogContentText,
-  Snackbar,
   Stack,
   Typography,
 } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { parseDecimal, parseWholeNumber } from '../onboarding/onboarding-checks';
 import { metricsDaoProvider } from '../metrics/metrics-providers';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { NumberInputField } from '../../shared/widgets/number-input-field';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
@@ -146,7 +146,7 @@ export function GoalsSettingsScreen() {
   const [stores] = useState<GoalsStores>(() => ({ goals, profiles, metrics, clock }));
   const [state, setState] = useState<Loaded | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [snack, setSnack] = useState<{ message: string; at: number } | null>(null);
+  const showSnack = useSetAtom(showAppSnackProvider);
 
   useEffect(() => {
     let current = true;
@@ -170,7 +170,7 @@ export function GoalsSettingsScreen() {
     const result = await recalculateNorm(stores, state.weight);
     if (!life.shown) return;
     if ('message' in result) {
-      setSnack({ message: result.message, at: Date.now() });
+      showSnack({ message: result.message, durationMs: 4000, closesOnTapElsewhere: true });
       return;
     }
     const { norm } = result;
@@ -236,15 +236,6 @@ export function GoalsSettingsScreen() {
     <PageScaffold title={title} testId="e2e_screen_settings_goals">
       {body}
       {modal.element}
-      <Snackbar
-        key={snack?.at}
-        open={snack !== null}
-        autoHideDuration={4000}
-        message={snack?.message}
-        onClose={() => setSnack(null)}
-        // Above the tab bar.
-        sx={{ bottom: { xs: 72 } }}
-      />
     </PageScaffold>
   );
 }

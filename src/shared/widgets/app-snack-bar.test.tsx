@@ -43,6 +43,7 @@ describe('AppSnackBar', () => {
     const { store, show, wait } = setup();
     show('Сохранено');
     expect(screen.getByTestId('e2e_app_snack')).toHaveTextContent('Сохранено');
+    wait(10);
     fireEvent.click(screen.getByText('elsewhere'));
     wait(2900);
     expect(screen.queryByText('Сохранено')).not.toBeNull();
@@ -50,6 +51,15 @@ describe('AppSnackBar', () => {
     expect(store.get(appSnackProvider)).toBeNull();
     wait(1000);
     expect(screen.queryByText('Сохранено')).toBeNull();
+  });
+
+  it('a notice asked to go with a tap elsewhere goes with it', () => {
+    const { store, show, wait } = setup();
+    show({ message: 'Нет роста', durationMs: 4000, closesOnTapElsewhere: true });
+    // The bar listens for taps elsewhere from the tick after it opens.
+    wait(10);
+    fireEvent.click(screen.getByText('elsewhere'));
+    expect(store.get(appSnackProvider)).toBeNull();
   });
 
   it('carries an action, its key and its duration; the action closes it and runs once', () => {

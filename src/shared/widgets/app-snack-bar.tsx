@@ -18,6 +18,8 @@ export interface AppSnackRequest {
   readonly durationMs?: number;
   /** Its automation key; "e2e_app_snack" unless given. */
   readonly testId?: string;
+  /** A plain notice may go with a tap elsewhere; by default the bar stays. */
+  readonly closesOnTapElsewhere?: boolean;
 }
 
 /** The message the app-wide snack bar shows; a new id shows it again. */
@@ -59,8 +61,8 @@ export function AppSnackBar() {
       // Above the bottom tabs, which it would otherwise cover.
       sx={{ bottom: 96 }}
       onClose={(_event, reason) => {
-        // Kept through taps elsewhere: only its time or its action ends it.
-        if (reason !== 'clickaway') setSnack(null);
+        // Kept through taps elsewhere, unless asked: only its time or its action ends it.
+        if (reason !== 'clickaway' || snack?.closesOnTapElsewhere) setSnack(null);
       }}
       action={
         action && (
