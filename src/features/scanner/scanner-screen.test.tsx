@@ -62,6 +62,7 @@ async function setup(permission: CameraPermission = 'granted') {
   const haptics = createFakeHaptics();
   const picker = createFakeImagePicker();
   const posted: LocalNotificationRequest[] = [];
+  const notifications = { fail: false };
   t.store.set(barcodeScannerProvider, scanner);
   t.store.set(hapticsProvider, haptics);
   t.store.set(imagePickerProvider, picker);
@@ -70,7 +71,10 @@ async function setup(permission: CameraPermission = 'granted') {
     initialize: async () => {},
     createChannel: async () => {},
     requestPermission: async () => {},
-    show: async (request: LocalNotificationRequest) => void posted.push(request),
+    show: async (request: LocalNotificationRequest) => {
+      if (notifications.fail) throw new Error('notifications refused');
+      posted.push(request);
+    },
   } as never);
   await t.db.into(t.db.seedProducts).insert(
     SeedProductsCompanion.insert({
@@ -100,7 +104,7 @@ async function setup(permission: CameraPermission = 'granted') {
   const events = async (name: string) =>
     (await t.store.get(eventLoggerProvider).readBuffer()).filter((e) => e.name === name);
   const snack = () => t.store.get(appSnackProvider)?.message ?? null;
-  return { ...t, scanner, haptics, picker, posted, router, view, cover, events, snack };
+  return { ...t, scanner, haptics, picker, posted, notifications, router, view, cover, events, snack };
 }
 
 /** Waits until the fake camera runs, as it does once the preview is shown. */
@@ -271,6 +275,19 @@ describe('ScannerScreen photos', () => {
       queued: true,
     });
     expect(screen.getByText('Данные КБЖУ расходятся у разных людей — сверьте этикетку')).toBeTruthy();
+  });
+
+  it('a refused notification after a good analysis still opens the dish and is no failed recognition', async () => {
+    const t = await setup();
+    t.notifications.fail = true;
+    fireEvent.click(screen.getByTestId('e2e_scanner_mode_photo'));
+    t.picker.queue({ path: 'plate.jpg', bytes: jpegBytes });
+    fireEvent.click(screen.getByTestId('e2e_scanner_photo_camera'));
+    await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('e2e_amount_grams').value).toBe('300'), {
+      timeout: 3000,
+    });
+    expect(await t.events('photo_analysis_failed')).toEqual([]);
+    expect(t.snack()).not.toBe('Не удалось распознать фото');
   });
 
   it.each([
