@@ -1,7 +1,9 @@
 import { Button } from '@mui/material';
+import { useEffect } from 'react';
 import { atom, useAtom } from 'jotai';
+import { reportUnexpectedError } from '../../state/report-error';
 import { useEverTrue } from '../hooks/use-ever-true';
-import { lazyWidget } from './lazy-widget';
+import { lazyWidget, whenIdle } from './lazy-widget';
 
 /** A button on a snack bar: tapping it closes the bar, then acts. */
 export interface AppSnackAction {
@@ -47,6 +49,9 @@ export const preloadAppSnackBar = (): Promise<unknown> => Snackbar.preload();
 /** The one snack bar of the app, placed once at its root. */
 export function AppSnackBar() {
   const [snack, setSnack] = useAtom(appSnackProvider);
+  // Fetched once the page is idle, so that a message still shows after the
+  // connection to a web build's server is gone.
+  useEffect(() => whenIdle(() => void preloadAppSnackBar().catch(reportUnexpectedError)), []);
   // Once a message was shown the bar stays mounted, so that its closing runs.
   const used = useEverTrue(snack !== null);
   if (!used) return null;
