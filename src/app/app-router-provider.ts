@@ -29,17 +29,14 @@ function whenSettled(router: AppRouter): Promise<void> {
 
 /**
  * The app's router, built once. The redirect reads the latest known
- * onboarding state; until the first is known the first route waits for it,
- * so an onboarded user never sees onboarding flash by (neither behind the
- * launch screen, which stays until then, nor on the web, which has none).
- * Every change of it makes the router evaluate the redirect again.
+ * onboarding state (not done while unknown); every change of it makes the
+ * router evaluate the redirect again. The launch screen stays until the
+ * first state is known, so an onboarded user never sees onboarding flash by.
  */
 export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
   const refresh = get(routerRefreshProvider);
   let onboarded: boolean | null = null;
-  let firstKnown!: (done: boolean) => void;
-  const first = new Promise<boolean>((resolve) => (firstKnown = resolve));
-  const router = createAppRouter(() => onboarded ?? first, refresh, get(appRouterOptionsProvider));
+  const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
   const systemUi = get(systemUiProvider);
   // Hidden once the redirect that the first state caused has been followed.
   const firstRouteDecided = () =>
@@ -48,17 +45,14 @@ export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
       .catch(reportUnexpectedError);
   const subscription = get(onboardingDoneProvider).subscribe({
     next: (done) => {
-      firstKnown(done);
       if (done !== onboarded) {
         onboarded = done;
         refresh.notify();
       }
       firstRouteDecided();
     },
-    // The stored state can no longer be read: the router keeps the last one
-    // known (not done, when none was).
+    // The stored state can no longer be read: the router keeps the last one known.
     error: (error: unknown) => {
-      firstKnown(false);
       firstRouteDecided();
       reportUnexpectedError(error);
     },

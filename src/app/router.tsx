@@ -148,9 +148,7 @@ function pageRoute(path: string, screen: ReactNode, children?: RouteObject[], id
 }
 
 /** The route table, in the router's order. */
-export function appRoutes(
-  redirect: (args: LoaderFunctionArgs) => Response | null | Promise<Response | null>,
-): RouteObject[] {
+export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
   return [
     {
       id: 'root',
@@ -223,27 +221,19 @@ export interface AppRouterOptions {
 
 /**
  * Builds the router: the route table, the onboarding redirect (asked of
- * `isOnboarded` at every navigation; while it gives a promise, the
- * navigation waits for it) and the refresh signal that makes the
+ * `isOnboarded` at every navigation) and the refresh signal that makes the
  * router evaluate the redirect again. The locations live in memory; the
  * browser's history is the address's to keep, so that its back button is
  * answered from the app's stacks and never moves the router by itself.
  */
 export function createAppRouter(
-  isOnboarded: () => boolean | Promise<boolean>,
+  isOnboarded: () => boolean,
   refresh: RouterRefresh,
   options: AppRouterOptions = {},
 ): AppRouter {
   const redirect = ({ request }: LoaderFunctionArgs) => {
-    const path = new URL(request.url).pathname;
-    const decide = (onboarded: boolean) => {
-      const target = onboardingRedirect(path, onboarded);
-      return target === null ? null : replace(target);
-    };
-    // Where the state makes no difference, nothing waits for it.
-    if (onboardingRedirect(path, false) === onboardingRedirect(path, true)) return decide(false);
-    const onboarded = isOnboarded();
-    return typeof onboarded === 'boolean' ? decide(onboarded) : onboarded.then(decide);
+    const target = onboardingRedirect(new URL(request.url).pathname, isOnboarded());
+    return target === null ? null : replace(target);
   };
   const routes = appRoutes(redirect);
   const address = options.memory ? undefined : options.address;
