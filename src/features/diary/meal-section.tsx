@@ -1,22 +1,17 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { Box, Button, IconButton, List, ListItemButton, Typography } from '@mui/material';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
 import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
+import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
 import { formatAmount, mealTitle } from './diary-format';
 import { mealTotalsFromEntries } from './diary-providers';
 import { LazyEntryMenu, LazyMealMenu } from './lazy-diary-widgets';
 
 const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
-
-/** How far a row must travel (share of its width) for a swipe to delete it. */
-const DISMISS_SHARE = 0.4;
-/** Movement below this is still a tap. */
-const SLOP_PX = 8;
 
 export interface EntryTileProps {
   readonly item: DiaryEntryWithTotal;
@@ -30,129 +25,72 @@ export interface EntryTileProps {
 export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: EntryTileProps) {
   const l10n = useAppLocalizations();
   const { entry, total } = item;
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; claimed: boolean; width: number } | null>(null);
-  const swiped = useRef(false);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    swiped.current = false;
-    if (!swipeEnabled) return;
-    drag.current = { x: e.clientX, y: e.clientY, claimed: false, width: e.currentTarget.offsetWidth || 1 };
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const moved = e.clientX - d.x;
-    if (!d.claimed) {
-      if (Math.abs(moved) < SLOP_PX && Math.abs(e.clientY - d.y) < SLOP_PX) return;
-      // Only from the end towards the start; anything else belongs to the pager or the list.
-      if (moved > -SLOP_PX || Math.abs(moved) < Math.abs(e.clientY - d.y)) {
-        drag.current = null;
-        return;
-      }
-      d.claimed = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    e.stopPropagation();
-    setDx(Math.min(0, moved));
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d?.claimed) return;
-    e.stopPropagation();
-    swiped.current = true;
-    if (-dx >= d.width * DISMISS_SHARE) {
-      setDx(-d.width);
-      onDelete();
-    } else {
-      setDx(0);
-    }
-  };
 
   return (
-    <Box
-      data-dismiss-key={`dismiss-${entry.id}`}
-      sx={{ position: 'relative', overflow: 'hidden', touchAction: swipeEnabled ? 'pan-y' : undefined }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+    <SwipeDeleteRow
+      dismissKey={`dismiss-${entry.id}`}
+      enabled={swipeEnabled}
+      containGesture
+      staysOut
+      onDismiss={onDelete}
     >
-      {dx < 0 && (
-        <Box
-          aria-hidden
+      {({ style }) => (
+        <ListItemButton
+          data-testid="e2e_diary_entry"
+          onClick={() => onTap()}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            onLongPress();
+          }}
+          style={style}
           sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'error.main',
-            color: 'error.contrastText',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            pr: 2,
+            bgcolor: 'background.paper',
+            gap: 1.5,
+            alignItems: 'flex-start',
+            py: 1,
+            px: 2,
+            // A long press opens the entry menu, not a text selection.
+            userSelect: 'none',
+            WebkitTouchCallout: 'none',
           }}
         >
-          <DeleteOutline />
-        </Box>
-      )}
-      <ListItemButton
-        data-testid="e2e_diary_entry"
-        onClick={() => {
-          if (!swiped.current) onTap();
-        }}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          onLongPress();
-        }}
-        style={{ transform: dx < 0 ? `translateX(${dx}px)` : undefined }}
-        sx={{
-          bgcolor: 'background.paper',
-          gap: 1.5,
-          alignItems: 'flex-start',
-          py: 1,
-          px: 2,
-          // A long press opens the entry menu, not a text selection.
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
-            {entry.nameSnapshot}
-          </Typography>
-          {entry.brandSnapshot !== null && entry.brandSnapshot !== '' && (
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="bodyLarge" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+              {entry.nameSnapshot}
+            </Typography>
+            {entry.brandSnapshot !== null && entry.brandSnapshot !== '' && (
+              <Typography
+                variant="bodySmall"
+                component="div"
+                sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+              >
+                {entry.brandSnapshot}
+              </Typography>
+            )}
             <Typography
               variant="bodySmall"
               component="div"
-              sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+              data-testid="e2e_diary_entry_macros"
+              sx={{ color: 'text.secondary', ...tabular }}
             >
-              {entry.brandSnapshot}
+              {l10n.diaryEntryMacroLine(
+                formatAmount(entry.amountG),
+                roundOneDecimal(total.proteinG),
+                roundOneDecimal(total.fatG),
+                roundOneDecimal(total.carbG),
+              )}
             </Typography>
-          )}
+          </Box>
           <Typography
-            variant="bodySmall"
-            component="div"
-            data-testid="e2e_diary_entry_macros"
-            sx={{ color: 'text.secondary', ...tabular }}
+            variant="bodyLarge"
+            data-testid="e2e_diary_entry_kcal"
+            sx={{ fontWeight: 600, ...tabular, whiteSpace: 'nowrap' }}
           >
-            {l10n.diaryEntryMacroLine(
-              formatAmount(entry.amountG),
-              roundOneDecimal(total.proteinG),
-              roundOneDecimal(total.fatG),
-              roundOneDecimal(total.carbG),
-            )}
+            {roundHalfUpInt(total.kcal)}
           </Typography>
-        </Box>
-        <Typography
-          variant="bodyLarge"
-          data-testid="e2e_diary_entry_kcal"
-          sx={{ fontWeight: 600, ...tabular, whiteSpace: 'nowrap' }}
-        >
-          {roundHalfUpInt(total.kcal)}
-        </Typography>
-      </ListItemButton>
-    </Box>
+        </ListItemButton>
+      )}
+    </SwipeDeleteRow>
   );
 }
 

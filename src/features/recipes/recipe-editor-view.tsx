@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import {
   Box,
   Button,
@@ -20,12 +20,12 @@ import {
   Typography,
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlined';
 import { entryTotal, roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { Per100 } from '../../core/nutrition/values';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
+import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
 import { BottomSheet } from '../diary/bottom-sheet';
 import { formatGrams, parseGramsInput } from '../diary/grams-text';
 import {
@@ -37,11 +37,6 @@ import {
   type EditorIngredient,
   type RecipeEditorState,
 } from './recipe-editor-state';
-
-/** How far a row must travel (share of its width) for a swipe to remove it. */
-const DISMISS_SHARE = 0.4;
-/** Movement below this is still a tap. */
-const SLOP_PX = 8;
 
 /** A number typed with a decimal comma or point; none for anything else. */
 export function parseDecimalText(text: string): number | null {
@@ -82,119 +77,71 @@ export interface IngredientTileProps {
 /** One ingredient: name, kcal of its amount and its grams; swiped towards the start it goes. */
 export function IngredientTile({ ingredient, onGrams, onRemove, onLongPress }: IngredientTileProps) {
   const [gramsText, setGramsText] = useState(() => formatGrams(ingredient.grams));
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; claimed: boolean; width: number } | null>(null);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if ((e.target as HTMLElement).closest('input')) return;
-    drag.current = { x: e.clientX, y: e.clientY, claimed: false, width: e.currentTarget.offsetWidth || 1 };
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const moved = e.clientX - d.x;
-    if (!d.claimed) {
-      if (Math.abs(moved) < SLOP_PX && Math.abs(e.clientY - d.y) < SLOP_PX) return;
-      if (moved > -SLOP_PX || Math.abs(moved) < Math.abs(e.clientY - d.y)) {
-        drag.current = null;
-        return;
-      }
-      d.claimed = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    setDx(Math.min(0, moved));
-  };
-  const onPointerEnd = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d?.claimed) return;
-    // The row leaves with the next state; until then it springs back.
-    if (-dx >= d.width * DISMISS_SHARE) onRemove();
-    setDx(0);
-  };
-
   const apply = () => {
     const grams = parseGramsInput(gramsText);
     if (grams !== null && grams > 0) onGrams(grams);
   };
 
   return (
-    <Box
-      data-testid="e2e_recipe_ingredient"
-      sx={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', borderRadius: 1 }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+    <SwipeDeleteRow
+      testId="e2e_recipe_ingredient"
+      ignoreFrom="input"
+      sx={{ borderRadius: 1 }}
+      onDismiss={onRemove}
     >
-      {dx < 0 && (
+      {({ style }) => (
         <Box
-          aria-hidden
+          onContextMenu={(e) => {
+            e.preventDefault();
+            onLongPress();
+          }}
+          style={style}
           sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'error.main',
-            color: 'error.contrastText',
+            bgcolor: 'background.paper',
             display: 'flex',
             alignItems: 'center',
-            justifyContent: 'flex-end',
-            pr: 2,
+            gap: 1.5,
+            py: 1,
+            userSelect: 'none',
+            WebkitTouchCallout: 'none',
           }}
         >
-          <DeleteOutline />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              variant="bodyLarge"
+              sx={{ overflowWrap: 'anywhere' }}
+              data-testid="e2e_recipe_ingredient_name"
+            >
+              {ingredient.name}
+            </Typography>
+            <Typography variant="bodySmall" color="text.secondary" data-testid="e2e_recipe_ingredient_kcal">
+              {`${ingredientKcal(ingredient)} ккал`}
+            </Typography>
+          </Box>
+          <TextField
+            size="small"
+            value={gramsText}
+            onChange={(e) => setGramsText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                apply();
+              }
+            }}
+            sx={{ width: 124, flexShrink: 0 }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'decimal',
+                enterKeyHint: 'done',
+                'aria-label': `Граммы: ${ingredient.name}`,
+                'data-testid': 'e2e_recipe_ingredient_grams',
+              },
+              input: { endAdornment: <InputAdornment position="end">г</InputAdornment> },
+            }}
+          />
         </Box>
       )}
-      <Box
-        onContextMenu={(e) => {
-          e.preventDefault();
-          onLongPress();
-        }}
-        style={{ transform: dx < 0 ? `translateX(${dx}px)` : undefined }}
-        sx={{
-          bgcolor: 'background.paper',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          py: 1,
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="bodyLarge"
-            sx={{ overflowWrap: 'anywhere' }}
-            data-testid="e2e_recipe_ingredient_name"
-          >
-            {ingredient.name}
-          </Typography>
-          <Typography variant="bodySmall" color="text.secondary" data-testid="e2e_recipe_ingredient_kcal">
-            {`${ingredientKcal(ingredient)} ккал`}
-          </Typography>
-        </Box>
-        <TextField
-          size="small"
-          value={gramsText}
-          onChange={(e) => setGramsText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              apply();
-            }
-          }}
-          sx={{ width: 124, flexShrink: 0 }}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'decimal',
-              enterKeyHint: 'done',
-              'aria-label': `Граммы: ${ingredient.name}`,
-              'data-testid': 'e2e_recipe_ingredient_grams',
-            },
-            input: { endAdornment: <InputAdornment position="end">г</InputAdornment> },
-          }}
-        />
-      </Box>
-    </Box>
+    </SwipeDeleteRow>
   );
 }
 
