@@ -5,7 +5,6 @@ import {
   AccordionSummary,
   Box,
   Card,
-  CircularProgress,
   Fab,
   IconButton,
   InputBase,
@@ -13,9 +12,6 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -24,8 +20,8 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
-import { errorTextForm } from '../../shared/error-text';
 import type { Loadable } from '../../shared/hooks/use-loadable';
+import { AddAction, ArchiveMenu, ListEmpty, ListError, ListLoading } from '../../shared/widgets/list-screen';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { filterMyProductsByQuery, type MyProductListItem } from './my-products-data';
 
@@ -45,10 +41,6 @@ function ProductTile({ item, onEdit, onArchive, onRestore, archived, flat }: Pro
   const l10n = useAppLocalizations();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const { row } = item;
-  const pick = (action: (() => void) | undefined) => {
-    setMenuAt(null);
-    action?.();
-  };
   const tile = (
     <ListItem
       disablePadding
@@ -73,21 +65,13 @@ function ProductTile({ item, onEdit, onArchive, onRestore, archived, flat }: Pro
           }}
         />
       </ListItemButton>
-      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-        <MenuItem data-value="edit" onClick={() => pick(onEdit)}>
-          Изменить
-        </MenuItem>
-        {!archived && onArchive && (
-          <MenuItem data-value="archive" onClick={() => pick(onArchive)}>
-            В архив
-          </MenuItem>
-        )}
-        {archived && onRestore && (
-          <MenuItem data-value="restore" onClick={() => pick(onRestore)}>
-            Вернуть из архива
-          </MenuItem>
-        )}
-      </Menu>
+      <ArchiveMenu
+        anchor={menuAt}
+        onClose={() => setMenuAt(null)}
+        onEdit={onEdit}
+        onArchive={archived ? undefined : onArchive}
+        onRestore={archived ? onRestore : undefined}
+      />
     </ListItem>
   );
   return flat ? tile : <Card sx={{ mx: 2, mb: 1 }}>{tile}</Card>;
@@ -107,14 +91,6 @@ export interface MyProductsViewProps {
   onRestore: (id: string) => void;
 }
 
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', px: 3, py: 6 }}>
-      {children}
-    </Box>
-  );
-}
-
 /** The own products: search, the active list, the archive section. */
 export function MyProductsView(props: MyProductsViewProps) {
   const {
@@ -131,31 +107,15 @@ export function MyProductsView(props: MyProductsViewProps) {
   } = props;
   let body;
   if (active.state === 'loading') {
-    body = (
-      <Centred>
-        <CircularProgress data-testid="e2e_my_products_loading" />
-      </Centred>
-    );
+    body = <ListLoading testId="e2e_my_products_loading" />;
   } else if (active.state === 'hasError') {
-    body = (
-      <Centred>
-        <Typography color="error" data-testid="e2e_my_products_error">
-          {errorTextForm(active.error)}
-        </Typography>
-      </Centred>
-    );
+    body = <ListError testId="e2e_my_products_error" error={active.error} />;
   } else {
     const shown = filterMyProductsByQuery(active.data, query);
     const shownArchived = archived === null ? [] : filterMyProductsByQuery(archived, query);
     body = (
       <Box sx={{ pb: 12 }}>
-        {shown.length === 0 && (
-          <Centred>
-            <Typography color="text.secondary" data-testid="e2e_my_products_empty">
-              {emptyMyProductsText}
-            </Typography>
-          </Centred>
-        )}
+        {shown.length === 0 && <ListEmpty testId="e2e_my_products_empty" text={emptyMyProductsText} />}
         <List disablePadding data-testid="e2e_my_products_active">
           {shown.map((item) => (
             <ProductTile
@@ -204,19 +164,7 @@ export function MyProductsView(props: MyProductsViewProps) {
     <PageScaffold
       title="Мои продукты"
       testId="e2e_screen_products"
-      actions={
-        <Tooltip title="Создать продукт">
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label="Создать продукт"
-            data-testid="e2e_my_products_add"
-            onClick={onAdd}
-          >
-            <Add />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<AddAction label="Создать продукт" testId="e2e_my_products_add" onClick={onAdd} />}
     >
       <Card sx={{ m: 2, px: 2, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
         <Search color="action" />

@@ -2,27 +2,22 @@ import { useState, type ReactNode } from 'react';
 import {
   Box,
   Card,
-  CircularProgress,
   Collapse,
   IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
-  Menu,
-  MenuItem,
   Tooltip,
-  Typography,
 } from '@mui/material';
-import Add from '@mui/icons-material/Add';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Restaurant from '@mui/icons-material/Restaurant';
 import type { RecipeRow } from '../../core/db/schema/tables';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
-import { errorTextForm } from '../../shared/error-text';
 import type { Loadable } from '../../shared/hooks/use-loadable';
+import { AddAction, ArchiveMenu, ListEmpty, ListError, ListLoading } from '../../shared/widgets/list-screen';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 
@@ -39,10 +34,6 @@ interface RecipeCardProps {
 function RecipeCard({ recipe, onEdit, onLog, onArchive, onRestore }: RecipeCardProps) {
   const l10n = useAppLocalizations();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
-  const pick = (action: () => void) => {
-    setMenuAt(null);
-    action();
-  };
   return (
     <Card sx={{ mx: 2, mb: 1 }}>
       <ListItem
@@ -76,28 +67,14 @@ function RecipeCard({ recipe, onEdit, onLog, onArchive, onRestore }: RecipeCardP
             slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
           />
         </ListItemButton>
-        <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-          {onArchive && (
-            <MenuItem data-value="archive" onClick={() => pick(onArchive)}>
-              В архив
-            </MenuItem>
-          )}
-          {onRestore && (
-            <MenuItem data-value="restore" onClick={() => pick(onRestore)}>
-              Вернуть из архива
-            </MenuItem>
-          )}
-        </Menu>
+        <ArchiveMenu
+          anchor={menuAt}
+          onClose={() => setMenuAt(null)}
+          onArchive={onArchive}
+          onRestore={onRestore}
+        />
       </ListItem>
     </Card>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', px: 3, py: 6 }}>
-      {children}
-    </Box>
   );
 }
 
@@ -119,30 +96,14 @@ export function RecipesView(props: RecipesViewProps) {
   const { active, archived } = props;
   let body: ReactNode;
   if (active.state === 'loading') {
-    body = (
-      <Centred>
-        <CircularProgress data-testid="e2e_recipes_loading" />
-      </Centred>
-    );
+    body = <ListLoading testId="e2e_recipes_loading" />;
   } else if (active.state === 'hasError') {
-    body = (
-      <Centred>
-        <Typography color="error" data-testid="e2e_recipes_error" sx={{ overflowWrap: 'anywhere' }}>
-          {errorTextForm(active.error)}
-        </Typography>
-      </Centred>
-    );
+    body = <ListError testId="e2e_recipes_error" error={active.error} />;
   } else {
     const archivedList = archived ?? [];
     body = (
       <Box sx={{ py: 2 }}>
-        {active.data.length === 0 && (
-          <Centred>
-            <Typography color="text.secondary" data-testid="e2e_recipes_empty">
-              {emptyRecipesText}
-            </Typography>
-          </Centred>
-        )}
+        {active.data.length === 0 && <ListEmpty testId="e2e_recipes_empty" text={emptyRecipesText} />}
         <List disablePadding data-testid="e2e_recipes_active">
           {active.data.map((recipe) => (
             <RecipeCard
@@ -188,19 +149,7 @@ export function RecipesView(props: RecipesViewProps) {
     <PageScaffold
       title="Мои блюда"
       testId="e2e_screen_recipes"
-      actions={
-        <Tooltip title="Новый рецепт">
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label="Новый рецепт"
-            data-testid="e2e_recipes_add"
-            onClick={props.onAdd}
-          >
-            <Add />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<AddAction label="Новый рецепт" testId="e2e_recipes_add" onClick={props.onAdd} />}
     >
       {body}
     </PageScaffold>
