@@ -1,9 +1,8 @@
 import { useMemo } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { UserProductRow } from '../../core/db/schema/tables';
-import { KvKeys, readKv, writeKv } from '../../core/db/kv-keys';
+import { KvKeys } from '../../core/db/kv-keys';
 import { eventLoggerProvider } from '../../state/analytics';
 import { productsDaoProvider, syncDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
@@ -12,6 +11,7 @@ import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
+import { showEditNoticeOnce } from '../../shared/widgets/edit-notice';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { createUserProduct, updateUserProduct } from './my-products-data';
 import { currentUserIdProvider, userProductByIdProvider } from './my-products-providers';
@@ -30,23 +30,6 @@ export interface ProductFormScreenProps {
   barcode: string | null;
   returnTo: string | null;
   fromScan: boolean;
-}
-
-/** The one-time notice of an edit: past diary entries keep their own values. */
-function EditNoticeDialog({ close }: { close: () => void }) {
-  return (
-    <Dialog open onClose={close} data-testid="e2e_product_edit_notice">
-      <DialogTitle>Изменения в дневнике</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Прошлые записи дневника не пересчитаются — в них сохранён снимок на момент добавления.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Готово</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 const noProduct: Promise<UserProductRow | null> = Promise.resolve(null);
@@ -83,10 +66,14 @@ export function ProductFormScreen({ id, name, barcode, returnTo, fromScan }: Pro
       router.pop(returnTo === 'add' || returnTo === 'scanner' ? newId : undefined);
       return;
     }
-    if (!(await readKv(kv, KvKeys.editedProductNoticeShown)) && life.shown) {
-      await modal.show<true>((close) => <EditNoticeDialog close={() => close(true)} />);
-      await writeKv(kv, KvKeys.editedProductNoticeShown, true);
-    }
+    await showEditNoticeOnce({
+      kv,
+      seenKey: KvKeys.editedProductNoticeShown,
+      modal,
+      life,
+      testId: 'e2e_product_edit_notice',
+      doneLabel: 'Готово',
+    });
     await updateUserProduct(products, id, result.name, result.brand, result.per100, result.portions);
     if (life.shown) router.pop();
   };

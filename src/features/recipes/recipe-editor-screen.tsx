@@ -3,7 +3,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import { localDayIso } from '../../core/db/days';
-import { KvKeys, readKv, writeKv } from '../../core/db/kv-keys';
+import { KvKeys } from '../../core/db/kv-keys';
 import { newRowId } from '../../core/db/new-row-id';
 import { ArgumentError } from '../../core/errors';
 import { errorTextForm } from '../../shared/error-text';
@@ -11,6 +11,7 @@ import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
+import { showEditNoticeOnce } from '../../shared/widgets/edit-notice';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appDatabaseProvider } from '../../state/database';
@@ -58,22 +59,6 @@ export function recipeNameError(name: string): string | null {
 
 /** The route that opens the ingredient picker. */
 export const ingredientPickerPath = '/add?pickIngredient=1';
-
-function EditNoticeDialog({ close }: { close: () => void }) {
-  return (
-    <Dialog open onClose={close} data-testid="e2e_recipe_edit_notice">
-      <DialogTitle>Изменения в дневнике</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Прошлые записи дневника не пересчитаются — в них сохранён снимок на момент добавления.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Понятно</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function SavedDialog({ close }: { close: (add: boolean) => void }) {
   return (
@@ -191,9 +176,15 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
       return;
     }
     const isNew = state.recipeId === null;
-    if (!isNew && !(await readKv(kv, KvKeys.recipeEditNoticeShown)) && life.shown) {
-      await modal.show<true>((close) => <EditNoticeDialog close={() => close(true)} />);
-      await writeKv(kv, KvKeys.recipeEditNoticeShown, true);
+    if (!isNew) {
+      await showEditNoticeOnce({
+        kv,
+        seenKey: KvKeys.recipeEditNoticeShown,
+        modal,
+        life,
+        testId: 'e2e_recipe_edit_notice',
+        doneLabel: 'Понятно',
+      });
     }
     let recipeId: string;
     try {
