@@ -4,66 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import config from '../playwright.config';
+import { barcodeVideo } from './pages/scanner-page';
 
 // The scanner is checked in its own small page, built here, on Chromium's
 // fake camera that plays a generated picture of an EAN-13 code.
 const CODE = '4006381333931';
-
-const L_CODES = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-const PARITY = [
-  'LLLLLL',
-  'LLGLGG',
-  'LLGGLG',
-  'LLGGGL',
-  'LGLLGG',
-  'LGGLLG',
-  'LGGGLL',
-  'LGLGLG',
-  'LGLGGL',
-  'LGGLGL',
-];
-const invert = (bits: string) => [...bits].map((bit) => (bit === '1' ? '0' : '1')).join('');
-
-/** The 95 modules of an EAN-13 symbol, 1 for a bar. */
-function ean13Modules(code: string): string {
-  const digits = [...code].map(Number);
-  const parity = PARITY[digits[0]];
-  let modules = '101';
-  for (let i = 1; i <= 6; i++) {
-    const l = L_CODES[digits[i]];
-    modules += parity[i - 1] === 'L' ? l : [...invert(l)].reverse().join('');
-  }
-  modules += '01010';
-  for (let i = 7; i <= 12; i++) modules += invert(L_CODES[digits[i]]);
-  return modules + '101';
-}
-
-/** One 4:2:0 frame of the code, black on white, as a Y4M video the fake camera loops. */
-function barcodeVideo(code: string, width = 640, height = 480, moduleWidth = 4): Buffer {
-  const modules = ean13Modules(code);
-  const left = Math.floor((width - modules.length * moduleWidth) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 120; y < 360; y++) {
-    for (let m = 0; m < modules.length; m++) {
-      if (modules[m] === '1')
-        luma.fill(16, y * width + left + m * moduleWidth, y * width + left + (m + 1) * moduleWidth);
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  return Buffer.concat([header, luma, chroma]);
-}
 
 let server: PreviewServer;
 let outDir: string;
