@@ -1,24 +1,19 @@
-import { useState, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { MealKey } from '../../core/domain';
-import { AppLocalizationsRu } from '../../core/l10n/app-localizations';
 import { Per100, Portion } from '../../core/nutrition/values';
-import { AppTheme } from '../../shared/theme/app-theme';
 import { eventLoggerProvider } from '../../state/analytics';
 import { apiBaseUrlProvider } from '../../state/api';
-import { AppLocalizationsContext } from '../../state/app-localizations-context';
 import { appInfoProvider, appLifecycleProvider, secureStorageProvider } from '../../state/platform';
 import { createFakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
-import { filterGramsText, showAmountSheet, type AmountSheetOptions, type SheetHost } from './amount-sheet';
+import { filterGramsText, showAmountSheet, type AmountSheetOptions } from './amount-sheet';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
 import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
+import { renderSheetHost } from './testing/sheet-host';
 import { testStoresDisposedAfterEach } from './testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
@@ -46,36 +41,6 @@ const pick = (fields: Partial<ConstructorParameters<typeof FoodPickItem>[0]> = {
     ...fields,
   });
 
-/** A host that shows one sheet at a time, as a screen would. */
-function hostedApp(store: ReturnType<typeof openStore>['store']) {
-  const host: { current: SheetHost | null } = { current: null };
-  function Host() {
-    const [node, setNode] = useState<ReactNode>(null);
-    host.current = {
-      show: <T,>(renderSheet: (close: (result: T | undefined) => void) => ReactNode) =>
-        new Promise<T | undefined>((resolve) => {
-          setNode(
-            renderSheet((result) => {
-              setNode(null);
-              resolve(result);
-            }),
-          );
-        }),
-    };
-    return <>{node}</>;
-  }
-  render(
-    <Provider store={store}>
-      <AppLocalizationsContext.Provider value={new AppLocalizationsRu()}>
-        <ThemeProvider theme={AppTheme.light()}>
-          <Host />
-        </ThemeProvider>
-      </AppLocalizationsContext.Provider>
-    </Provider>,
-  );
-  return host;
-}
-
 function setup() {
   const t = openStore({ clock: clockOnLocalDay(2025, 3, 5) });
   t.store.set(apiBaseUrlProvider, backend.url);
@@ -83,7 +48,7 @@ function setup() {
   t.store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) });
   const lifecycle = createFakeAppLifecycle();
   t.store.set(appLifecycleProvider, lifecycle);
-  const host = hostedApp(t.store);
+  const host = renderSheetHost(t.store);
   const open = (item = pick(), meal: MealKey = 'breakfast', options: AmountSheetOptions = {}) => {
     let result!: Promise<true | undefined>;
     act(() => {

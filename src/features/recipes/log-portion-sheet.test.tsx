@@ -1,47 +1,16 @@
-import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
 import { DiaryEntriesCompanion, RecipesCompanion, type RecipeRow } from '../../core/db/schema/tables';
 import { Per100 } from '../../core/nutrition/values';
-import { AppTheme } from '../../shared/theme/app-theme';
-import type { SheetHost } from '../diary/amount-sheet';
+import { renderSheetHost } from '../diary/testing/sheet-host';
 import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
 import { portionDisplayKcal, showLogPortionSheet } from './log-portion-sheet';
 
 const openStore = testStoresDisposedAfterEach();
 const DAY = '2025-03-05';
 const plov = new Per100({ kcal: 180, proteinG: 9, fatG: 7, carbG: 20 });
-
-function hosted(store: ReturnType<typeof openStore>['store']) {
-  const host: { current: SheetHost | null } = { current: null };
-  function Host() {
-    const [node, setNode] = useState<ReactNode>(null);
-    host.current = {
-      show: <T,>(renderSheet: (close: (result: T | undefined) => void) => ReactNode) =>
-        new Promise<T | undefined>((resolve) => {
-          setNode(
-            renderSheet((result) => {
-              setNode(null);
-              resolve(result);
-            }),
-          );
-        }),
-    };
-    return <>{node}</>;
-  }
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <Host />
-      </ThemeProvider>
-    </Provider>,
-  );
-  return host;
-}
 
 async function setup() {
   const t = openStore({ clock: clockOnLocalDay(2025, 3, 5) });
@@ -52,7 +21,7 @@ async function setup() {
     .select(t.db.recipes)
     .where((r) => r.id.eq(id))
     .getSingle())!;
-  const host = hosted(t.store);
+  const host = renderSheetHost(t.store);
   const open = (row: RecipeRow = recipe) => {
     let result!: Promise<true | undefined>;
     act(() => {
