@@ -1,6 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { bundledLicenses } from './scripts/build/licenses-plugin';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 
 /**
  * Preload hints for the interface's code, which the small entry loads with a
@@ -31,6 +32,103 @@ function startupHints(): Plugin {
       },
     },
   };
+}
+
+/** One bundled package and its licence, as the licences page lists it. */
+interface BundledLicense {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+  readonly text: string;
+}
+
+const licenseFile = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown))?$/i;
+
+// The package folder of a module inside node_modules, scoped names included.
+function packageRootOf(moduleId: string): string | null {
+  const path = moduleId.replace(/^\0/, '').split('?')[0];
+  const marker = `${sep}node_modules${sep}`;
+  const at = path.lastIndexOf(marker);
+  if (at < 0) return null;
+  const rest = path.slice(at + marker.length).split(sep);
+  const depth = rest[0].startsWith('@') ? 2 : 1;
+  if (rest.length <= depth) return null;
+  return path.slice(0, at + marker.length) + rest.slice(0, depth).join(sep);
+}
+
+function readLicense(root: string): BundledLicense | null {
+  let manifest: { name?: string; version?: string; license?: unknown; licenses?: unknown };
+  try {
+    manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as typeof manifest;
+  } catch {
+    return null;
+  }
+  if (!manifest.name) return null;
+  const declared =
+    typeof manifest.license === 'string'
+      ? manifest.license
+      : Array.isArray(manifest.licenses)
+        ? manifest.licenses.map((l: { type?: string }) => l.type ?? '').join(' OR ')
+        : 'UNKNOWN';
+  const file = readdirSync(root).find((name) => licenseFile.test(name));
+  return {
+    name: manifest.name,
+    version: manifest.version ?? '',
+    license: declared,
+    text: file ? readFileSync(join(root, file), 'utf8').trim() : '',
+  };
+}
+
+function collector(roots: Set<string>): Plugin {
+  return {
+    name: 'nomly-bundled-licenses-collect',
+    apply: 'build',
+    moduleParsed(info) {
+      const root = packageRootOf(info.id);
+      if (root) roots.add(root);
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk') {
+          for (const id of Object.keys(chunk.modules)) {
+            const root = packageRootOf(id);
+            if (root) roots.add(root);
+          }
+        } else {
+          // Assets such as the SQLite engine's wasm come from packages too.
+          for (const original of chunk.originalFileNames ?? []) {
+            const root = packageRootOf(original.split('/').join(sep));
+            if (root) roots.add(root);
+          }
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Writes "assets/licenses.json" into the build: the name, version, declared
+ * licence and licence text of every package whose code went into the bundle,
+ * so the licences page never goes stale. `worker` goes into the worker
+ * build's plugins: the database worker is bundled apart, before the page's
+ * bundle is written, and its packages count too.
+ */
+function bundledLicenses(): { readonly page: Plugin[]; readonly worker: () => Plugin[] } {
+  const roots = new Set<string>();
+  const write: Plugin = {
+    name: 'nomly-bundled-licenses-write',
+    apply: 'build',
+    generateBundle() {
+      const byName = new Map<string, BundledLicense>();
+      for (const root of roots) {
+        const entry = readLicense(root) ?? readLicense(dirname(root));
+        if (entry && entry.name !== 'nomly') byName.set(`${entry.name}@${entry.version}`, entry);
+      }
+      const list = [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
+      this.emitFile({ type: 'asset', fileName: 'assets/licenses.json', source: JSON.stringify(list) });
+    },
+  };
+  return { page: [collector(roots), write], worker: () => [collector(roots)] };
 }
 
 const licenses = bundledLicenses();
