@@ -1,6 +1,7 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 import { OnboardingPage } from './pages/onboarding-page';
+import { onboardedContext } from './pages/onboarded-context';
 import { SettingsPage } from './pages/settings-page';
 
 // A first start loads the product database, which takes a while.
@@ -35,35 +36,8 @@ test('"/login/otp" is never redirected, even before onboarding', async ({ page }
 // These share one browser context that went through onboarding once, so the
 // product database is loaded once; one page at a time holds the database.
 test.describe('after onboarding', () => {
-  let context: BrowserContext;
-  let page: Page | null = null;
-
-  test.beforeAll(async ({ browser }, testInfo) => {
-    const { baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
-    context = await browser.newContext({ baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor });
-    const app = new AppPage(await context.newPage());
-    await app.open('/');
-    await new OnboardingPage(app).finishToDiary();
-    await app.page.close();
-  });
-
-  test.afterEach(async () => {
-    await page?.close();
-    page = null;
-  });
-
-  test.afterAll(async () => {
-    await context.close();
-  });
-
-  /** A new page of the app, already past onboarding, on the diary. */
-  async function openOnboarded(): Promise<AppPage> {
-    page = await context.newPage();
-    const app = new AppPage(page);
-    await app.open('/');
-    await app.expectPath('/diary', databaseOpenTimeoutMs);
-    return app;
-  }
+  const onboarded = onboardedContext(test);
+  const openOnboarded = () => onboarded.open();
 
   // A cold start asks the database whether onboarding is done; until it answers
   // the app shows onboarding and then the diary. These addresses are therefore

@@ -1,6 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
-import { OnboardingPage } from './pages/onboarding-page';
+import { expect, test } from '@playwright/test';
+import { AppPage } from './pages/app-page';
+import { onboardedContext } from './pages/onboarded-context';
 import { SettingsPage } from './pages/settings-page';
 
 // A first start loads the product database, which takes a while.
@@ -35,36 +35,13 @@ const today = () => {
 };
 
 // One browser context goes through onboarding once; each test opens a new page of it.
-let context: BrowserContext;
-let page: Page | null = null;
-
-test.beforeAll(async ({ browser }, testInfo) => {
-  const { baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
-  context = await browser.newContext({ baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor });
-  await context.addInitScript(recordAddresses);
-  const app = new AppPage(await context.newPage());
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.page.close();
-});
-
-test.afterEach(async () => {
-  await page?.close();
-  page = null;
-});
-
-test.afterAll(async () => {
-  await context.close();
-});
+const onboarded = onboardedContext(test, (context) => context.addInitScript(recordAddresses));
 
 /** A new page of the onboarded app on the diary, with the address log started afresh. */
 async function openOnboarded(): Promise<AppPage> {
-  page = await context.newPage();
-  const app = new AppPage(page);
-  await app.open('/');
-  await app.expectPath('/diary', databaseOpenTimeoutMs);
+  const app = await onboarded.open();
   await app.expectScreen('e2e_screen_diary');
-  await page.evaluate(() => window.__shownPaths?.splice(0));
+  await app.page.evaluate(() => window.__shownPaths?.splice(0));
   return app;
 }
 
