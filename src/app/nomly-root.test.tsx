@@ -202,11 +202,20 @@ describe('NomlyRoot', () => {
     expect(first.store.get(syncSchedulerProvider).engine).toBe(engine);
 
     view.unmount();
+    const firstOpen = await first.store.get(appDatabaseProvider).syncDao.kvGet('app_open_start_ms');
     const image = await first.image();
     const next = container({ secureStorage, image });
     next.store.sub(authStateProvider, () => {});
     renderRoot(next.store);
     await vi.waitFor(() => expect(next.store.get(authStateProvider).user?.email).toBe(email), slow);
     expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+    // The start goes on to record the app open; the database must outlive it.
+    await vi.waitFor(
+      async () =>
+        expect(await next.store.get(appDatabaseProvider).syncDao.kvGet('app_open_start_ms')).not.toBe(
+          firstOpen,
+        ),
+      slow,
+    );
   });
 });
