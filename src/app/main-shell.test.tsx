@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../core/clock';
 import { localDayIso } from '../core/db/days';
 import { lookupAppLocalizations } from '../core/l10n/app-localizations';
 import { AppLocalizationsContext } from '../state/app-localizations-context';
@@ -10,21 +12,27 @@ import { AppRouterContext } from '../state/navigation/app-router-context';
 import { RouterRefresh } from '../state/navigation/router-refresh';
 import { createAppRouter } from './router';
 import { AppTheme } from '../shared/theme/app-theme';
+import { testStoresDisposedAfterEach } from '../features/diary/testing/test-store';
 
 const theme = AppTheme.light();
+// The screens behind the routes read a real (in-memory) database.
+const openStore = testStoresDisposedAfterEach();
 
 function start(initial: string, onboarded = true) {
   const state = { onboarded };
   const refresh = new RouterRefresh();
   const router = createAppRouter(() => state.onboarded, refresh, { memory: { initialEntries: [initial] } });
+  const { store } = openStore({ clock: systemClock });
   render(
-    <AppLocalizationsContext.Provider value={lookupAppLocalizations('ru')}>
-      <AppRouterContext.Provider value={router}>
-        <ThemeProvider theme={theme}>
-          <RouterProvider router={router.dataRouter} />
-        </ThemeProvider>
-      </AppRouterContext.Provider>
-    </AppLocalizationsContext.Provider>,
+    <Provider store={store}>
+      <AppLocalizationsContext.Provider value={lookupAppLocalizations('ru')}>
+        <AppRouterContext.Provider value={router}>
+          <ThemeProvider theme={theme}>
+            <RouterProvider router={router.dataRouter} />
+          </ThemeProvider>
+        </AppRouterContext.Provider>
+      </AppLocalizationsContext.Provider>
+    </Provider>,
   );
   return { router, refresh, state };
 }

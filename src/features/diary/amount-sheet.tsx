@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useLatest } from '../../shared/hooks/use-latest';
 import { Box, Button, Chip, InputAdornment, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { v4 as uuidv4 } from 'uuid';
@@ -277,10 +278,7 @@ export function AmountSheet({
     if (phase.current === 'saved') close(true);
     else if (phase.current === 'idle') close(undefined);
   };
-  const dismissRef = useRef(dismiss);
-  useEffect(() => {
-    dismissRef.current = dismiss;
-  });
+  const dismissRef = useLatest(dismiss);
 
   // The system's back closes the sheet before it moves the page below.
   const lifecycle = useAtomValue(appLifecycleProvider);
@@ -290,7 +288,7 @@ export function AmountSheet({
         dismissRef.current();
         return true;
       }),
-    [lifecycle],
+    [lifecycle, dismissRef],
   );
 
   const save = useGuardedAction(async () => {

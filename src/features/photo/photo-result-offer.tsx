@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { useLatest } from '../../shared/hooks/use-latest';
 import { useSetAtom, useStore } from 'jotai';
 import type { PhotoAnalysisResult, PhotoAnalysisStatus } from '../../core/api/dto/photo-dto';
 import { defaultMeal } from '../../core/domain';
@@ -43,10 +44,7 @@ export function PhotoResultOffer() {
       needsLabelCheck: photoNeedsLabelCheck(result),
     });
   };
-  const addRef = useRef(add);
-  useEffect(() => {
-    addRef.current = add;
-  });
+  const addRef = useLatest(add);
 
   useEffect(() => {
     shownRef.current = shown;
@@ -83,7 +81,7 @@ export function PhotoResultOffer() {
     // A job that landed while the shell was covered is offered now.
     take();
     return stop;
-  }, [shown, store, showSnack]);
+  }, [shown, store, showSnack, addRef]);
 
   return modal.element;
 }

@@ -39,7 +39,8 @@ import { PhotoAnalysisService } from '../photo/photo-analysis-service';
 import { normalizeBarcodeInput } from './barcode-format';
 import { BarcodeLookup, BarcodeNotChecked } from './barcode-lookup';
 import { showNotFoundSheet, showUncheckedSheet } from './scanner-sheets';
-import { PHOTO_ANALYSING_TEXT, PreviewVideo, ScannerView, useLatest, type ScanMode } from './scanner-view';
+import { useLatest } from '../../shared/hooks/use-latest';
+import { PHOTO_ANALYSING_TEXT, PreviewVideo, ScannerView, type ScanMode } from './scanner-view';
 
 /** A code read again this soon after it was taken is the same package still in view. */
 export const SAME_CODE_INTERVAL_MS = 2000;

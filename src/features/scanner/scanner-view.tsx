@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { type ReactNode, type Ref } from 'react';
 import {
   Box,
   Button,
@@ -358,11 +358,3 @@ export function PreviewVideo({ videoRef }: { videoRef: Ref<HTMLVideoElement> }) 
   );
 }
 
-/** Keeps a callback's latest version for a listener registered once. */
-export function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLatest } from './use-latest';
 import { reportUnexpectedError } from '../../state/report-error';
 import { useStillShown } from './use-still-shown';
 
@@ -19,10 +20,7 @@ export function useGuardedAction<A extends unknown[]>(
   action: (...args: A) => Promise<unknown> | unknown,
 ): GuardedAction<A> {
   const life = useStillShown();
-  const latest = useRef(action);
-  useEffect(() => {
-    latest.current = action;
-  });
+  const latest = useLatest(action);
   // A ref and not the state: two clicks in one frame both see the state of the last render.
   const inFlight = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -40,7 +38,7 @@ export function useGuardedAction<A extends unknown[]>(
         if (life.shown) setBusy(false);
       }
     },
-    [life],
+    [life, latest],
   );
   return { run, busy };
 }

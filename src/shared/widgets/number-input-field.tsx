@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLatest } from '../hooks/use-latest';
 import { TextField } from '@mui/material';
 
 /**
@@ -56,10 +57,7 @@ export function NumberInputField({
 }: NumberInputFieldProps) {
   const [text, setText] = useState(initialText ?? '');
   const [error, setError] = useState<string | null>(null);
-  const latest = useRef({ text, validator });
-  useEffect(() => {
-    latest.current = { text, validator };
-  });
+  const latest = useLatest({ text, validator });
 
   useEffect(() => {
     if (!checks) return;
@@ -68,7 +66,7 @@ export function NumberInputField({
       setError(message);
       return message === null;
     });
-  }, [checks]);
+  }, [checks, latest]);
 
   return (
     <TextField
