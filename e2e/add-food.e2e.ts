@@ -124,7 +124,7 @@ test('quick calories: a nameless entry, then one named as typed', async ({ page 
   await app.tab('add');
   await add.expectParams(await diary.dayFromToday(0), 'lunch');
   await add.tab('Все');
-  await add.search.fill('ко');
+  await add.searchFor('ко', 'Кофе');
   await add.root.getByText('Быстрый ввод ккал').click();
   const dialog = page.getByTestId('e2e_quick_kcal_dialog');
   await expect(dialog.getByTestId('e2e_quick_kcal_name')).toHaveValue('ко');
@@ -145,7 +145,7 @@ test('quick calories: a nameless entry, then one named as typed', async ({ page 
 
   await app.tab('add');
   await add.tab('Все');
-  await add.search.fill('Кофе с молоком');
+  await add.searchFor('Кофе с молоком', 'Кофе с молоком и сахаром');
   // The scanner and the product form open for this day, meal and name.
   await add.root.getByRole('button', { name: 'Сканер' }).click();
   await app.expectPath(`/scanner?date=${await diary.dayFromToday(0)}&meal=lunch`);

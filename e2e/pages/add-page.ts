@@ -56,6 +56,17 @@ export class AddPage {
     return this.page.getByTestId('e2e_app_snack');
   }
 
+  /**
+   * Types a search on the "Все" tab and waits until its list stops moving: the
+   * device rows of this query are in and the server's answer has landed (the
+   * progress bar is gone), so a tap on a row below does not hit a moving target.
+   */
+  async searchFor(query: string, deviceRow: string): Promise<void> {
+    await this.search.fill(query);
+    await expect(this.result(deviceRow).first()).toBeVisible();
+    await expect(this.root.getByRole('progressbar')).toHaveCount(0);
+  }
+
   /** "Быстрый ввод ккал" with a name (none: cleared) and the calories typed, then the save. */
   async quickKcal(kcal: string, name: string | null): Promise<void> {
     await this.root.getByText('Быстрый ввод ккал', { exact: true }).click();

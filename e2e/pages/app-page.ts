@@ -44,8 +44,23 @@ export class AppPage {
     await this.navBar.getByTestId(`e2e_nav_${key}`).click();
   }
 
+  /**
+   * The system's back, as the user's next tap sees it: the browser reports a
+   * back to the page only after the address has changed, so this waits until
+   * the app's own handler for it has run and its page has been drawn.
+   */
   async back(): Promise<void> {
+    await this.page.evaluate(() => {
+      const handled = new Promise<void>((resolve) =>
+        // Registered after the app's listener, so it runs after the app handled the back.
+        window.addEventListener('popstate', () => requestAnimationFrame(() => setTimeout(resolve, 0)), {
+          once: true,
+        }),
+      );
+      (window as unknown as { nomlyBackHandled?: Promise<void> }).nomlyBackHandled = handled;
+    });
     await this.page.goBack();
+    await this.page.evaluate(() => (window as unknown as { nomlyBackHandled?: Promise<void> }).nomlyBackHandled);
   }
 
   async expectTheme(theme: 'light' | 'dark', timeout?: number): Promise<void> {

@@ -187,7 +187,11 @@ export function MealSection({
           disableElevation
           sx={(theme) => ({
             bgcolor: theme.scheme?.surfaceContainerHigh ?? theme.palette.action.selected,
-            color: theme.palette.primary.main,
+            // The primary teal is too dark to read on the dark theme's surfaces.
+            color:
+              theme.palette.mode === 'dark'
+                ? (theme.scheme?.onPrimaryContainer ?? theme.palette.primary.light)
+                : theme.palette.primary.main,
             '&:hover': { bgcolor: theme.scheme?.surfaceContainerHighest ?? theme.palette.action.hover },
           })}
           data-testid={meal === 'breakfast' ? 'e2e_diary_add_food' : undefined}
