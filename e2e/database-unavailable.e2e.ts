@@ -42,3 +42,27 @@ test('a second tab while the first holds the diary says so, and opens the diary 
   }).toPass({ timeout: 30_000 });
   await expect(second.page.getByTestId('e2e_screen_onboarding')).toHaveCount(0);
 });
+
+test('a diary that cannot be opened for another reason shows the error, and a retry starts the app again', async ({
+  page,
+}) => {
+  // The engine cannot be loaded: the server has lost the file.
+  await page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  const app = new AppPage(page);
+  await app.open('/');
+  await app.expectScreen('e2e_screen_db_unavailable', databaseOpenTimeoutMs);
+  await expect(page.getByTestId('e2e_db_unavailable_reason')).toHaveText(
+    'Нажмите «Повторить». Если не поможет, закройте приложение и откройте его снова.',
+  );
+  await expect(page.getByTestId('e2e_screen_onboarding')).toHaveCount(0);
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await app.expectTheme(theme);
+    await page.screenshot({ path: `${shots}/db-unavailable-error-${theme}.png`, animations: 'disabled' });
+  }
+
+  await page.unroute('**/*.wasm');
+  await Promise.all([page.waitForEvent('load'), app.screen('e2e_db_open_retry').tap()]);
+  // A new install: onboarding is where it starts.
+  await app.expectScreen('e2e_screen_onboarding', databaseOpenTimeoutMs);
+});
