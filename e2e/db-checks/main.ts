@@ -61,6 +61,33 @@ function seedAssets(products: number) {
   };
 }
 
+// Where the worker's pool keeps its files in the origin-private file system.
+const poolFolder = ['.nomly-sahpool', '.opaque'];
+
+/** Every file of the pool's folder with its size, by name. */
+async function poolFiles(): Promise<[string, number][]> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of poolFolder) dir = await dir.getDirectoryHandle(name);
+  const files: [string, number][] = [];
+  for await (const [name, handle] of dir.entries()) {
+    if (handle.kind === 'file') files.push([name, (await (handle as FileSystemFileHandle).getFile()).size]);
+  }
+  return files.sort(([a], [b]) => a.localeCompare(b));
+}
+
+/** One request to a database worker spoken to directly, and its answer. */
+function ask(worker: Worker, request: WorkerRequest): Promise<WorkerResponse> {
+  return new Promise((resolve) => {
+    const listener = (event: MessageEvent<WorkerResponse>) => {
+      if (event.data.seq !== request.seq) return;
+      worker.removeEventListener('message', listener);
+      resolve(event.data);
+    };
+    worker.addEventListener('message', listener);
+    worker.postMessage(request);
+  });
+}
+
 /** Ends a worker the way a killed app does: no close, nothing flushed on purpose. */
 function crash(driver: WorkerSqliteDriver): void {
   (driver as unknown as { worker: Worker }).worker.terminate();
@@ -69,28 +96,54 @@ function crash(driver: WorkerSqliteDriver): void {
 
 const driverChecks: { name: string; run(): Promise<void> }[] = [
   {
+    name: 'worker driver: a failed set-up of the pool leaves every file of it, and the file opens again',
+    async run() {
+      const file = 'app.sqlite';
+      const first = await openWorker(file, true);
+      await first.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept')");
+      await first.close();
+      const before = await poolFiles();
+      check(before.length > 1, 'the pool has files');
+      // One file of the pool refused, as when another tab's worker still holds it.
+      const worker = new Worker(new URL('./failing-db-worker.ts', import.meta.url), {
+        type: 'module',
+        name: JSON.stringify([before[0]![0]]),
+      });
+      try {
+        const opened = await ask(worker, {
+          seq: 1,
+          type: 'open',
+          args: { fileName: file, fresh: false, engine: null },
+        });
+        checkEqual(opened.ok ? null : opened.error.name, 'NoModificationAllowedError', 'the failed open');
+      } finally {
+        worker.terminate();
+      }
+      checkEqual(await poolFiles().catch(String), before, 'the files of the pool after the failed set-up');
+      const again = await openWorker(file, false);
+      checkEqual((await again.select('SELECT v FROM t', [])).rows, [['kept']], 'the rows after it');
+    },
+  },
+  {
     name: 'worker driver: without an engine compiled by the page, the worker loads its own',
     async run() {
       const worker = new Worker(new URL('../../src/core/db/driver/db-worker.ts', import.meta.url), {
         type: 'module',
       });
-      const answers = new Map<number, (response: WorkerResponse) => void>();
-      worker.onmessage = (event: MessageEvent<WorkerResponse>) => answers.get(event.data.seq)?.(event.data);
-      const ask = (request: WorkerRequest) =>
-        new Promise<WorkerResponse>((resolve) => {
-          answers.set(request.seq, resolve);
-          worker.postMessage(request);
-        });
       try {
-        const opened = await ask({
+        const opened = await ask(worker, {
           seq: 1,
           type: 'open',
           args: { fileName: 'own.sqlite', fresh: true, engine: null },
         });
         check(opened.ok, `open: ${opened.ok ? '' : opened.error.message}`);
-        const selected = await ask({ seq: 2, type: 'select', args: { sql: 'SELECT 40 + ?', params: [2] } });
+        const selected = await ask(worker, {
+          seq: 2,
+          type: 'select',
+          args: { sql: 'SELECT 40 + ?', params: [2] },
+        });
         checkEqual(selected.ok && selected.result, { columns: ['40 + ?'], rows: [[42]] }, 'select');
-        checkEqual((await ask({ seq: 3, type: 'close', args: {} })).ok, true, 'close');
+        checkEqual((await ask(worker, { seq: 3, type: 'close', args: {} })).ok, true, 'close');
       } finally {
         worker.terminate();
       }

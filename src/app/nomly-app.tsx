@@ -6,7 +6,8 @@ import { lookupAppLocalizations } from '../core/l10n/app-localizations';
 import { AppLocalizationsContext } from '../state/app-localizations-context';
 import { installAutomationHooks } from './automation-hooks';
 import { AppRouterContext } from '../state/navigation/app-router-context';
-import { appDatabaseProvider } from '../state/database';
+import { appDatabaseProvider, databaseOpenedProvider } from '../state/database';
+import { DatabaseUnavailableScreen } from './database-unavailable-screen';
 import { appRouterProvider } from './app-router-provider';
 import { themeModeProvider } from '../state/theme';
 import { AppTheme, themeChangeTransition } from '../shared/theme/app-theme';
@@ -34,6 +35,7 @@ export function NomlyApp() {
   const systemUi = useAtomValue(systemUiProvider);
   const db = useAtomValue(appDatabaseProvider);
   const autoComplete = useAtomValue(onboardingAutoCompleteProvider);
+  const opened = useLoadable(databaseOpenedProvider);
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = isDarkMode(mode, systemPrefersDark);
   const l10n = lookupAppLocalizations(appLocale);
@@ -72,7 +74,12 @@ export function NomlyApp() {
             }}
           />
           <div data-testid="e2e_app" data-theme={dark ? 'dark' : 'light'} style={{ display: 'contents' }}>
-            <RouterProvider router={router.dataRouter} />
+            {/* Without its diary the app has nothing to show but how to go on. */}
+            {opened.state === 'hasError' ? (
+              <DatabaseUnavailableScreen error={opened.error} />
+            ) : (
+              <RouterProvider router={router.dataRouter} />
+            )}
           </div>
         </ThemeProvider>
       </AppRouterContext.Provider>

@@ -67,3 +67,9 @@ export async function disposeAppDatabase(store: Store): Promise<void> {
   holder.current = null;
   await db?.close();
 }
+
+/**
+ * The first open of the database: settles once it has finished, and fails
+ * with its error. Reading it opens nothing.
+ */
+export const databaseOpenedProvider = atom((get) => get(appDatabaseProvider).whenOpened);

@@ -117,3 +117,6 @@ export const shareSheetProvider = overridableAtom<ShareSheet>(() => platformAdap
 
 /** The launch screen and the system bars: Android's, or nothing in a browser. */
 export const systemUiProvider = overridableAtom<SystemUi>(() => platformAdapters().systemUi());
+
+/** The app runs in a browser tab (not inside the Android app). */
+export const runsInBrowserProvider = overridableAtom<boolean>(() => !Capacitor.isNativePlatform());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeSqliteDriver } from './driver/node-driver';
 import { extraIndexStatements } from './schema/indexes';
 import { testDatabase, testDatabasesClosedAfterEach } from './testing/test-database';
-import type { AppDatabase } from './app-database';
+import { AppDatabase } from './app-database';
 
 const setup = testDatabasesClosedAfterEach();
 
@@ -191,5 +191,30 @@ describe('AppDatabase', () => {
     await db.syncDao.kvSet('k', 'v');
     await db.close();
     await expect(db.syncDao.kvGet('k')).rejects.toThrow('closed');
+  });
+
+  it('tells when the first open has finished, without opening by itself', async () => {
+    const opens: string[] = [];
+    const refused = new Error('held elsewhere');
+    const failing = new AppDatabase({
+      open: () => {
+        opens.push('failing');
+        return Promise.reject(refused);
+      },
+    });
+    let settled = false;
+    failing.whenOpened.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([settled, opens]).toEqual([false, []]);
+    await expect(failing.syncDao.kvGet('onboarding_done')).rejects.toBe(refused);
+    await expect(failing.whenOpened).rejects.toBe(refused);
+    await failing.close();
+
+    const { db } = setup();
+    await db.syncDao.kvGet('onboarding_done');
+    await expect(db.whenOpened).resolves.toBeUndefined();
   });
 });

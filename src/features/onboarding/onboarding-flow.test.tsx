@@ -10,6 +10,7 @@ import { memoryAssetReader } from '../../platform/assets/memory';
 import { routerRefreshProvider } from '../../state/router-state';
 import { recordingRouter, ViewFrame } from '../../shared/testing/view-frame';
 import { filterNumberText } from '../../shared/widgets/number-input-field';
+import { appSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { OnboardingController, onboardingControllerProvider } from './onboarding-controller';
 import { OnboardingFlow, OnboardingFlowView, preloadOnboardingPages } from './onboarding-flow';
 
@@ -195,7 +196,7 @@ describe('OnboardingFlow', () => {
     expect(await db.syncDao.kvGet('onboarding_done')).toBe('true');
   });
 
-  it('a failed completion stays on the norm page and tells the router nothing', async () => {
+  it('a failed completion says why, stays on the norm page and tells the router nothing', async () => {
     const { store, db, moves, refresh, toNorm } = setup();
     const failing = vi
       .spyOn(store.get(onboardingControllerProvider), 'complete')
@@ -207,6 +208,7 @@ describe('OnboardingFlow', () => {
     expect(moves).toEqual([]);
     expect(refresh).not.toHaveBeenCalled();
     expect(progress()).toBe(1);
+    expect(store.get(appSnackProvider)?.message).toBe('disk full');
     expect(await db.syncDao.kvGet('onboarding_done')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar, Box, LinearProgress, Toolbar, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { errorTextForm } from '../../shared/error-text';
+import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
@@ -133,9 +135,15 @@ export function OnboardingFlow() {
   const refresh = useAtomValue(routerRefreshProvider);
   const router = useAppRouter();
   const life = useStillShown();
+  const showSnack = useSetAtom(showAppSnackProvider);
   const done = useGuardedAction(async () => {
-    // A failed write leaves the user here; the guard reports it.
-    await controller.complete();
+    try {
+      await controller.complete();
+    } catch (error) {
+      // The user stays on the norm page, told why nothing happened.
+      if (life.shown) showSnack(errorTextForm(error));
+      return;
+    }
     refresh.notify();
     if (!life.shown) return;
     router.go('/diary');

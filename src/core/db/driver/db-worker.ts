@@ -63,7 +63,11 @@ async function open(args: WorkerRequestMap['open']['args']): Promise<OpenTimings
   const t0 = performance.now();
   const sqlite3 = await loadEngine(args.engine);
   const t1 = performance.now();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'nomly-sahpool' });
+  // A set-up that fails (a file still held by another tab's worker) must let
+  // go of the files and keep them: by default the library deletes the whole
+  // pool, the user's diary with it. A retry is a new worker, so the library's
+  // cached failure never needs forcing.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'nomly-sahpool', preserveOnInitFailure: true });
   const t2 = performance.now();
   const path = `/${args.fileName}`;
   if (args.fresh) {

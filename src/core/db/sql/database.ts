@@ -231,6 +231,15 @@ export abstract class DatabaseBase extends QueryExecutor {
     return this.core.closedFlag;
   }
 
+  /**
+   * Settles when the first open has finished: resolves once the file is open
+   * and at the schema version, fails with the open's error. It opens nothing
+   * by itself, so the app can show a failed open without making one.
+   */
+  get whenOpened(): Promise<void> {
+    return this.core.whenOpened;
+  }
+
   private async runOpenSequence(driver: SqlDriver): Promise<void> {
     const m = new Migrator(new QueryExecutor(new MigrationRunner(driver, this.core)));
     const stored = await driver.select('PRAGMA user_version;', []);
@@ -283,8 +292,15 @@ class DatabaseCore implements Runner, StreamHub {
 
   private readonly mutex = new Mutex();
   private state: OpenState = { kind: 'idle' };
+  private settleOpened!: { resolve: () => void; reject: (error: unknown) => void };
+  readonly whenOpened = new Promise<void>((resolve, reject) => {
+    this.settleOpened = { resolve, reject };
+  });
 
-  constructor(private readonly connection: DatabaseConnection) {}
+  constructor(private readonly connection: DatabaseConnection) {
+    // The statement that opened reports the failure; no one need watch this.
+    this.whenOpened.catch(() => undefined);
+  }
 
   get hub(): StreamHub {
     return this;
@@ -319,9 +335,11 @@ class DatabaseCore implements Runner, StreamHub {
     try {
       await driver;
       this.state = { kind: 'open', driver };
+      this.settleOpened.resolve();
       return driver;
     } catch (error) {
       this.state = { kind: 'failed', error, driver: opened };
+      this.settleOpened.reject(error);
       throw error;
     }
   }
