@@ -323,6 +323,9 @@ test.describe('left open past midnight', () => {
     const progress = metrics.byKey('e2e_metrics_water_progress');
     await metrics.byKey('e2e_metrics_water_add_200').tap();
     await expect(progress).toHaveText('200 / 2000 мл');
+    // The food tab opened without a day adds to today.
+    await app.tab('add');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-10 · lunch');
     await app.tab('diary');
     await expect(diary.waterLabel).toHaveText('Вода 200 / 2000 мл');
 
@@ -339,11 +342,19 @@ test.describe('left open past midnight', () => {
     await metrics.byKey('e2e_metrics_water_add_300').tap();
     await expect(progress).toHaveText('300 / 2000 мл');
     await bothThemes(app, 'metrics-water-past-midnight');
+    await app.tab('add');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-11 · lunch');
     await app.tab('diary');
     await diary.expectTitle('Вчера');
     await expect(diary.waterLabel).toHaveText('Вода 200 / 2000 мл');
     await diary.swipe('left');
     await diary.expectTitle('Сегодня');
     await expect(diary.waterLabel).toHaveText('Вода 300 / 2000 мл');
+
+    // The food tab left on screen through the next midnight adds to the new day.
+    await app.tab('add');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-11 · lunch');
+    await page.clock.runFor('24:00:00');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-12 · lunch');
   });
 });
