@@ -62,6 +62,18 @@ describe('MetricsScreen past midnight', () => {
     expect((await firstValueFrom(t.db.metricsDao.watchWaterDay('2024-03-17'))).map((r) => r.ml)).toEqual([200]);
   });
 
+  it('the weight form is filled again from the new day\'s stored weight', async () => {
+    const t = openScreen();
+    await t.db.metricsDao.upsertWeight('2024-03-17', 70);
+    await t.db.metricsDao.upsertWeight('2024-03-18', 69.5, { note: 'утром' });
+    t.tab('weight');
+    await waitFor(() => expect(byId('e2e_metrics_weight_kg')).toHaveValue('70.0'));
+    t.clock.advance(2 * minute);
+    resume();
+    await waitFor(() => expect(byId('e2e_metrics_weight_kg')).toHaveValue('69.5'));
+    expect(byId('e2e_metrics_weight_note')).toHaveValue('утром');
+  });
+
   it('a measurement, an activity and a weight entered across midnight are stored for the new day', async () => {
     const t = openScreen();
     t.tab('measurements');
