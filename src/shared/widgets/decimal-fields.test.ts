@@ -43,6 +43,13 @@ const decimalFields: ReadonlyArray<{
     field: 'free ingredient kcal',
     read: (kcal) => readFreeIngredient({ name: 'Соус', kcal })?.per100.kcal ?? null,
   },
+  ...(['protein', 'fat', 'carb'] as const).map((key) => ({
+    field: `free ingredient ${key}`,
+    read: (text: string) => {
+      const per100 = readFreeIngredient({ name: 'Соус', kcal: '100', [key]: text })?.per100;
+      return per100 ? { protein: per100.proteinG, fat: per100.fatG, carb: per100.carbG }[key] : null;
+    },
+  })),
 ];
 
 /** The text a field holds after the keys are pressed one by one, its filter running at each. */
