@@ -6,6 +6,7 @@ import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
+import { useLongPress } from '../../shared/hooks/use-long-press';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
 import { formatAmount, mealTitle } from './diary-format';
 import { mealTotalsFromEntries } from './diary-providers';
@@ -25,6 +26,7 @@ export interface EntryTileProps {
 export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: EntryTileProps) {
   const l10n = useAppLocalizations();
   const { entry, total } = item;
+  const longPress = useLongPress(onLongPress);
 
   return (
     <SwipeDeleteRow
@@ -38,10 +40,7 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
         <ListItemButton
           data-testid="e2e_diary_entry"
           onClick={() => onTap()}
-          onContextMenu={(e) => {
-            e.preventDefault();
-            onLongPress();
-          }}
+          {...longPress}
           style={style}
           sx={{
             bgcolor: 'background.paper',
