@@ -28,9 +28,13 @@ describe('useLongPress', () => {
   it('a held finger acts once; the lifted finger is no tap and a late context menu no second press', () => {
     const { onLongPress, onTap, row } = setUp();
     fireEvent.pointerDown(row, { ...finger, clientX: 50 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    });
     expect(onLongPress).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(onLongPress).toHaveBeenCalledTimes(1);
 
     fireEvent.contextMenu(row);
@@ -58,7 +62,9 @@ describe('useLongPress', () => {
     if (how === 'move') fireEvent.pointerMove(row, { ...finger, clientX: 39 });
     if (how === 'lift') fireEvent.pointerUp(row, { ...finger, clientX: 50 });
     if (how === 'cancel') fireEvent.pointerCancel(row, { ...finger, clientX: 50 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    });
     expect(onLongPress).not.toHaveBeenCalled();
   });
 
@@ -66,14 +72,18 @@ describe('useLongPress', () => {
     const { onLongPress, row } = setUp();
     fireEvent.pointerDown(row, { ...finger, clientX: 50 });
     fireEvent.pointerMove(row, { ...finger, clientX: 56 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 
   it('a right click acts at once and keeps the browser menu away; a field keeps its own menu and its presses', () => {
     const { onLongPress, onTap, row } = setUp();
     fireEvent.pointerDown(row, { pointerType: 'mouse', pointerId: 1, button: 2, clientX: 50, clientY: 20 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     expect(onLongPress).not.toHaveBeenCalled();
     expect(fireEvent.contextMenu(row)).toBe(false);
     expect(onLongPress).toHaveBeenCalledTimes(1);
@@ -83,7 +93,9 @@ describe('useLongPress', () => {
     const field = screen.getByTestId('field');
     expect(fireEvent.contextMenu(field)).toBe(true);
     fireEvent.pointerDown(field, { ...finger, clientX: 200 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 });
