@@ -274,7 +274,8 @@ export function DiaryScreen() {
               onKeyDown={(e) => {
                 if (e.key === 'Enter' || e.key === ' ') setPicking(true);
               }}
-              sx={{ cursor: 'pointer', display: 'inline-block', maxWidth: '100%' }}
+              // The finger's height, though the text is smaller.
+              sx={{ cursor: 'pointer', display: 'inline-block', maxWidth: '100%', lineHeight: '48px' }}
             >
               {diaryDayTitle(selectedDay, clock)}
             </Typography>
