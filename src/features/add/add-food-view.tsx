@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -152,6 +152,8 @@ function Heading({ text }: { text: string }) {
 export interface AddFoodViewProps {
   readonly tab: AddFoodTab;
   readonly onTab: (tab: AddFoodTab) => void;
+  /** Each new value puts the cursor in the search field (and the keyboard up). */
+  readonly focusSearchRequest?: string | null;
   readonly canPop: boolean;
   readonly onBack: () => void;
   readonly query: string;
@@ -300,6 +302,11 @@ const tabBodies = [RecentsTab, MineTab, AllTab, RecipesTab] as const;
 /** The add-food screen: the search row, four tabs and the shown tab's list. */
 export function AddFoodView(props: AddFoodViewProps) {
   const Body = tabBodies[props.tab];
+  const searchRef = useRef<HTMLInputElement>(null);
+  const { focusSearchRequest = null } = props;
+  useEffect(() => {
+    if (focusSearchRequest !== null) searchRef.current?.focus();
+  }, [focusSearchRequest]);
   return (
     <>
       <AppBar position="static">
@@ -336,6 +343,7 @@ export function AddFoodView(props: AddFoodViewProps) {
           size="small"
           fullWidth
           autoComplete="off"
+          inputRef={searchRef}
           slotProps={{
             htmlInput: {
               'data-testid': 'e2e_add_food_search',
