@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -86,9 +86,12 @@ export function AddFoodScreen({
   const search = useGlobalSearch();
   // Searching by name shows "Все", where the typed name's results are.
   const [tab, setTab] = useState<AddFoodTab>(focusSearchRequest !== null ? 2 : 0);
-  useEffect(() => {
+  // A kept screen that is asked again switches too.
+  const [shownRequest, setShownRequest] = useState(focusSearchRequest);
+  if (focusSearchRequest !== shownRequest) {
+    setShownRequest(focusSearchRequest);
     if (focusSearchRequest !== null) setTab(2);
-  }, [focusSearchRequest]);
+  }
   const [query, setQuery] = useState('');
   const trimmed = query.trim();
 
