@@ -44,7 +44,7 @@ test('a 10,000-character name takes two lines in the diary and the activity list
     day: today,
     meal: 'lunch',
     name: 'Быстрая запись',
-    per100: [12345678901234567890, 0, 0, 0],
+    per100: [Number('12345678901234567890'), 0, 0, 0],
     grams: 100,
   });
   await expect(diary.entries).toHaveCount(2);

@@ -35,6 +35,7 @@ import type { FoodPickItem } from '../diary/food-pick-item';
 import type { GlobalSearchState } from '../search/global-search';
 import { OfflineSearchBanner } from '../search/global-search-banner';
 import { mergeSearchSections } from '../search/search-merge';
+import { clampLines } from '../../shared/widgets/text-fit';
 
 export type AddFoodTab = 0 | 1 | 2 | 3;
 
@@ -86,7 +87,7 @@ export function ResultTile({ item, onTap }: { item: FoodPickItem; onTap: () => v
         primary={item.name}
         secondary={secondary}
         slotProps={{
-          primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } },
+          primary: { sx: { fontWeight: 600, ...clampLines(2) } },
           secondary: { sx: { overflowWrap: 'anywhere' } },
         }}
       />
@@ -281,7 +282,7 @@ function RecipesTab(props: AddFoodViewProps) {
                 <ListItemText
                   primary={recipe.name}
                   secondary={kcalLine(recipe.per100.kcal)}
-                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                  slotProps={{ primary: { sx: clampLines(2) } }}
                 />
                 <Tooltip title="Записать порцию">
                   <IconButton aria-label="Записать порцию" onClick={() => props.onLogRecipe(recipe)}>

@@ -38,6 +38,7 @@ import {
   type EditorIngredient,
   type RecipeEditorState,
 } from './recipe-editor-state';
+import { clampLines } from '../../shared/widgets/text-fit';
 
 /** A number typed with a decimal comma or point; none for anything else. */
 export function parseDecimalText(text: string): number | null {
@@ -106,11 +107,7 @@ export function IngredientTile({ ingredient, onGrams, onRemove, onLongPress }: I
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              variant="bodyLarge"
-              sx={{ overflowWrap: 'anywhere' }}
-              data-testid="e2e_recipe_ingredient_name"
-            >
+            <Typography variant="bodyLarge" sx={clampLines(2)} data-testid="e2e_recipe_ingredient_name">
               {ingredient.name}
             </Typography>
             <Typography variant="bodySmall" color="text.secondary" data-testid="e2e_recipe_ingredient_kcal">
