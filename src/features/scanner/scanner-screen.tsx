@@ -5,7 +5,7 @@ import { cameraUsable } from '../../platform/barcode-scanner/types';
 import { useLatest } from '../../shared/hooks/use-latest';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
-import { useModalHost } from '../../shared/widgets/modal-host';
+import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appApiClientProvider } from '../../state/api';
 import { useAppLocalizations } from '../../state/app-localizations-context';
@@ -30,11 +30,13 @@ import { ScannerController, type ScannerScreenSide } from './scanner-controller'
 import { showNotFoundSheet, showUncheckedSheet } from './scanner-sheets';
 import { PreviewVideo, ScannerView } from './scanner-view';
 
-export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
+/**
+ * The screen's controller, made once with the providers it needs and started
+ * while the screen is shown; its sheets open in the given host.
+ */
+function useScannerController(date: string, meal: MealKey, modal: ModalHost): ScannerController {
   const store = useStore();
   const router = useAppRouter();
-  const pageShown = usePageShown();
-  const modal = useModalHost();
   const l10n = useAppLocalizations();
   const showSnack = useSetAtom(showAppSnackProvider);
   const db = useAtomValue(appDatabaseProvider);
@@ -90,6 +92,14 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
         },
       }),
   );
+  useEffect(() => controller.start(), [controller]);
+  return controller;
+}
+
+export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
+  const pageShown = usePageShown();
+  const modal = useModalHost();
+  const controller = useScannerController(date, meal, modal);
   const state = loadedOr(useLoadable(controller.state$), controller.state);
   const checked = loadedOr(useLoadable(controller.permissionCheck()), 'denied' as const);
   const permission = state.requestedPermission ?? checked;
@@ -97,8 +107,6 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
   const [codeText, setCodeText] = useState('');
   const codeRef = useRef<HTMLInputElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
-
-  useEffect(() => controller.start(), [controller]);
 
   // The camera runs while its preview is on screen: not behind the product form pushed above.
   const previewShown = pageShown && state.mode === 'barcode' && cameraUsable(permission);
