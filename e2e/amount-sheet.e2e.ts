@@ -117,3 +117,61 @@ test('dark: a long name with the label note; dismissing saves nothing', async ({
   expect(await closed).toBeNull();
   expect(await page.evaluate((d) => window.nomlyAutomation!.diaryDay(d), day)).toEqual([]);
 });
+
+test('a write the database refuses keeps the sheet open and says why; the next tap saves', async ({
+  page,
+}) => {
+  // The next insert of a diary entry is sent to a table that does not exist, so
+  // the database itself refuses it, as a full or broken store would.
+  await page.addInitScript(() => {
+    const send = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const m = message as { type?: string; args?: { sql?: string } } | null;
+      const w = window as unknown as { refuseNextEntryWrite?: boolean };
+      if (
+        w.refuseNextEntryWrite &&
+        m?.type === 'run' &&
+        /insert into "?diary_entries/i.test(m.args?.sql ?? '')
+      ) {
+        w.refuseNextEntryWrite = false;
+        message = {
+          ...m,
+          args: { ...m.args, sql: m.args!.sql!.replace(/diary_entries/i, 'diary_entries_refused') },
+        };
+      }
+      return send.call(this, message, ...rest);
+    } as typeof Worker.prototype.postMessage;
+  });
+  const app = new AppPage(page);
+  await app.open('/');
+  const day = await today(page);
+  const { closed } = await openSheet(page, {
+    day,
+    meal: 'lunch',
+    item: { ...cheese, name: 'Сыр российский с длинным названием, который не умещается в одну строку' },
+  });
+  await page.evaluate(() => {
+    (window as unknown as { refuseNextEntryWrite?: boolean }).refuseNextEntryWrite = true;
+  });
+  const grams = page.getByTestId('e2e_amount_grams');
+  await grams.pressSequentially('60,5');
+  await page.getByTestId('e2e_amount_save').click();
+  const error = page.getByTestId('e2e_amount_error');
+  await expect(error).toContainText('Не удалось сохранить: ');
+  await expect(error).toContainText('diary_entries_refused');
+  await expect(grams).toHaveValue('60,5');
+  expect(await page.evaluate((d) => window.nomlyAutomation!.diaryDay(d), day)).toEqual([]);
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await app.expectTheme(theme);
+    await page.screenshot({
+      path: `e2e/.artifacts/amount-sheet-save-failed-${theme}.png`,
+      animations: 'disabled',
+    });
+  }
+
+  await page.getByTestId('e2e_amount_save').click();
+  expect(await closed).toBe(true);
+  const entries = await page.evaluate((d) => window.nomlyAutomation!.diaryDay(d), day);
+  expect(entries.map((e) => e.amountG)).toEqual([60.5]);
+});

@@ -309,3 +309,52 @@ test('the weight tab with a year of daily weights: time to draw, printed', async
   await expect(chart).toHaveAttribute('data-points', '365');
   await bothThemes(app, 'metrics-weight-year');
 });
+
+test.describe('left open past midnight', () => {
+  test.use({ timezoneId: 'Europe/Moscow' });
+
+  test('the water tab writes to the day of the tap, and the diary names its page "Вчера"', async ({ page }) => {
+    // Time runs on its own from 23:55, the last minutes of 10 March.
+    await page.clock.install({ time: new Date('2026-03-10T23:55:00+03:00') });
+    const { app, diary, metrics } = await onboarded(page);
+    await diary.expectTitle('Сегодня');
+    await metrics.open();
+    await metrics.tab('water');
+    const progress = metrics.byKey('e2e_metrics_water_progress');
+    await metrics.byKey('e2e_metrics_water_add_200').tap();
+    await expect(progress).toHaveText('200 / 2000 мл');
+    // The food tab opened without a day adds to today.
+    await app.tab('add');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-10 · lunch');
+    await app.tab('diary');
+    await expect(diary.waterLabel).toHaveText('Вода 200 / 2000 мл');
+
+    // Midnight passes while the diary is shown and nothing is touched.
+    await page.clock.runFor('06:00');
+    expect(await page.evaluate(() => new Date().getDate())).toBe(11);
+    await diary.expectTitle('Вчера');
+    await expect(diary.current.getByTestId('e2e_diary_hub')).toHaveAttribute('data-day', '2026-03-10');
+    await bothThemes(app, 'diary-past-midnight');
+
+    // The water tab, opened before midnight, is the new day's.
+    await metrics.open();
+    await expect(progress).toHaveText('0 / 2000 мл');
+    await metrics.byKey('e2e_metrics_water_add_300').tap();
+    await expect(progress).toHaveText('300 / 2000 мл');
+    await bothThemes(app, 'metrics-water-past-midnight');
+    await app.tab('add');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-11 · lunch');
+    await app.tab('diary');
+    await diary.expectTitle('Вчера');
+    await expect(diary.waterLabel).toHaveText('Вода 200 / 2000 мл');
+    await diary.swipe('left');
+    await diary.expectTitle('Сегодня');
+    await expect(diary.waterLabel).toHaveText('Вода 300 / 2000 мл');
+
+    // The food tab left on screen through the next midnight adds to the new day.
+    await app.tab('add');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-11 · lunch');
+    await page.clock.runFor('24:00:00');
+    await expect(app.screen('e2e_add_params')).toHaveText('2026-03-12 · lunch');
+  });
+});

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AddPage } from './pages/add-page';
-import { AppPage } from './pages/app-page';
+import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
+import { DiaryPage } from './pages/diary-page';
 import { MyProductsPage } from './pages/my-products-page';
 import { OnboardingPage } from './pages/onboarding-page';
 
@@ -215,4 +216,96 @@ test('created from the add-food search, the new product is among the own ones', 
   await products.save.click();
   await expect(add.root).toBeVisible();
   await expect(add.result('Сырники')).toContainText('220 ккал / 100 г');
+});
+
+test('an edited product is logged with its new values from the recents, its own list and a search kept from before', async ({
+  page,
+}) => {
+  const products = await onboarded(page);
+  const app = products.app;
+  const add = new AddPage(app);
+  const diary = new DiaryPage(app);
+  await products.open();
+  await createPer100(products, 'Зюзя', '121');
+
+  // Logged once, so that after a restart it is among the recents.
+  await app.go('/');
+  await app.tab('add');
+  await add.tab('Мои');
+  await add.result('Зюзя').click();
+  await add.gramsField.fill('100');
+  await add.amountSave.click();
+  await app.expectPath('/diary');
+  await page.reload();
+  await app.expectScreen('e2e_screen_diary', databaseOpenTimeoutMs);
+
+  // The lists are read now, before the edit, and kept for the run.
+  await app.tab('add');
+  await add.tab('Недавние');
+  await expect(add.result('Зюзя')).toContainText('121 ккал');
+  await add.tab('Все');
+  await add.searchFor('Зюзя', 'Зюзя');
+  await expect(add.result('Зюзя')).toHaveCount(2);
+
+  await products.open();
+  await products.tile('Зюзя').click();
+  await products.field('name').fill('Зюзя 9%');
+  await products.field('kcal').fill('140');
+  await products.openMore();
+  await products.form.getByTestId('e2e_portion_add').click();
+  await products.portionName(0).fill('Пачка');
+  await products.portionGrams(0).fill('180');
+  await products.save.click();
+  await page
+    .getByRole('dialog', { name: 'Изменения в дневнике' })
+    .getByRole('button', { name: 'Готово' })
+    .click();
+  await expect(products.tile('Зюзя 9%')).toContainText('140 ккал / 100 г');
+
+  /** Opens the add-food screen on the diary of today and logs 100 g of the row `pick` finds. */
+  const logFrom = async (pick: () => Promise<void>) => {
+    await app.go('/');
+    await app.tab('add');
+    await pick();
+    await expect(add.gramsField).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Пачка (180 г)' })).toBeVisible();
+    await add.gramsField.fill('100');
+    await expect(page.getByText('140 ккал · Б 1.0 Ж 1.0 У 10.0')).toBeVisible();
+    await add.amountSave.click();
+    await expect(add.snack).toHaveText('Добавлено');
+    await app.expectPath('/diary');
+  };
+  // A search typed after the edit: its recent hit still carries the first entry's snapshot.
+  await logFrom(async () => {
+    await add.tab('Все');
+    await add.searchFor('Зюз', 'Зюзя 9%');
+    await add.results.filter({ hasText: '121 ккал' }).first().click();
+  });
+
+  await logFrom(async () => {
+    await add.tab('Недавние');
+    await add.result('Зюзя').click();
+  });
+  await logFrom(async () => {
+    await add.tab('Мои');
+    await add.result('Зюзя 9%').click();
+  });
+  // The search typed before the edit: its own hit and its recent hit.
+  for (const row of [0, 1]) {
+    await logFrom(async () => {
+      await add.tab('Все');
+      await add.searchFor('Зюзя', 'Зюзя');
+      await add.result('Зюзя').nth(row).click();
+    });
+  }
+  await expect(diary.entries).toHaveCount(6);
+  await expect(diary.entry('Зюзя 9%')).toHaveCount(5);
+  await expect(diary.entries.getByTestId('e2e_diary_entry_kcal')).toHaveText([
+    '121',
+    '140',
+    '140',
+    '140',
+    '140',
+    '140',
+  ]);
 });

@@ -43,14 +43,18 @@ test('the profile path: checks, the under-18 note, the computed norm, a manual e
   await onboarding.expectProgress(0.5);
   await bothThemes(app, 'onboarding-profile-errors');
 
-  // Letters, signs and a second point are refused as they are typed.
+  // Letters, signs and a second point are refused as they are typed; the
+  // Russian keyboard's decimal comma is the point.
   const age = onboarding.field('Возраст, лет');
   await age.pressSequentially('-1a7');
   await expect(age).toHaveValue('17');
   await expect(onboarding.current.getByText('Приложение не даёт медицинских рекомендаций.')).toBeVisible();
   const height = onboarding.field('Рост, см');
-  await height.pressSequentially('17,0.5.');
+  await height.pressSequentially('170,5.,');
   await expect(height).toHaveValue('170.5');
+  const weight = onboarding.field('Текущий вес, кг');
+  await weight.pressSequentially('60,5');
+  await expect(weight).toHaveValue('60.5');
   await height.fill('99');
   await onboarding.fillProfile({ weight: '301' });
   await onboarding.profileNext();
@@ -68,7 +72,9 @@ test('the profile path: checks, the under-18 note, the computed norm, a manual e
 
   await onboarding.chooseActivity('Высокая — интенсивные тренировки почти каждый день');
   await onboarding.chooseActivity('Похудеть');
-  await onboarding.field('Целевой вес, кг (необязательно)').fill('55');
+  const target = onboarding.field('Целевой вес, кг (необязательно)');
+  await target.pressSequentially('55,5');
+  await expect(target).toHaveValue('55.5');
   await bothThemes(app, 'onboarding-activity');
   await onboarding.activityNext();
 

@@ -207,6 +207,20 @@ test('bad input is refused with its message and stores nothing', async ({ page }
   await recipes.editor.getByTestId('e2e_recipe_cooked_weight').fill('0,5');
   await recipes.save.click();
   await expect(recipes.snack).toHaveText('Вес готового 1–50000 г');
+  // Letters are refused as a weight, not saved without one.
+  const cooked = recipes.editor.getByTestId('e2e_recipe_cooked_weight');
+  await cooked.fill('');
+  await cooked.pressSequentially('300г');
+  await recipes.save.click();
+  await expect(recipes.snack).toHaveText('Вес готового 1–50000 г');
+
+  // With everything valid, Enter in a field saves nothing: only "Сохранить" does.
+  await cooked.fill('300');
+  await cooked.press('Enter');
+  await recipes.name.press('Enter');
+  await page.waitForTimeout(500);
+  await expect(recipes.savedDialog).toHaveCount(0);
+  await app.expectScreen('e2e_screen_recipe_editor');
 
   // A negative value in the free dialog is marked and not added.
   const dialog = await recipes.addFree({ name: 'Масло', kcal: '-10' });

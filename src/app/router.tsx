@@ -8,6 +8,7 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
+import { systemClock } from '../core/clock';
 import { DiaryScreen } from '../features/diary/diary-screen';
 import { OnboardingFlow } from '../features/onboarding/onboarding-flow';
 import { AppRouter, branchRouteIds, shellRouteId, type PageHandle } from '../state/navigation/app-router';
@@ -16,6 +17,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle/types';
 import { RootLayout } from './navigation/root-layout';
 import { ShellRoute } from './navigation/shell-route';
 import { StackPage } from './navigation/stack-page';
+import { useToday } from '../shared/hooks/use-today';
 import { NotFoundScreen } from './not-found-screen';
 import {
   addRouteParams,
@@ -96,14 +98,18 @@ export function onboardingRedirect(location: string, onboarded: boolean): string
 }
 
 // Route elements read their parameters here so that screens get plain values;
-// a parameter of the wrong form falls back to its default.
+// a parameter of the wrong form falls back to its default. A missing day is
+// today's, read again when the day turns: the food tab left open overnight
+// adds to the new day.
 function AddRoute() {
   const [query] = useSearchParams();
+  useToday(systemClock);
   return <AddScreen {...addRouteParams(query)} />;
 }
 
 function ScannerRoute() {
   const [query] = useSearchParams();
+  useToday(systemClock);
   return <ScannerScreen {...scannerRouteParams(query)} />;
 }
 

@@ -14,7 +14,7 @@ import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter, useCanPop } from '../../state/navigation/app-router-context';
 import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
 import { mealTitle } from '../diary/diary-format';
-import type { FoodPickItem } from '../diary/food-pick-item';
+import { currentPickItem, type FoodPickItem } from '../diary/food-pick-item';
 import { saveQuickEntry } from '../diary/save-diary-entry';
 import { activeRecipesProvider } from '../recipes/active-recipes';
 import { IngredientPickScreen } from '../recipes/ingredient-picker';
@@ -89,7 +89,9 @@ export function AddFoodScreen({ day, meal }: { day: string; meal: MealKey }) {
 
   // One sheet at a time: a second tap while one is open does nothing.
   const pick = useGuardedAction(
-    async (item: FoodPickItem, options: { initialGrams?: number | null; rank?: number | null }) => {
+    async (picked: FoodPickItem, options: { initialGrams?: number | null; rank?: number | null }) => {
+      const item = await currentPickItem(db, picked);
+      if (!life.shown) return;
       const saved = await showAmountSheet(sheetHost, day, item, meal, {
         initialGrams: options.initialGrams,
         pickRank: options.rank,
@@ -98,8 +100,11 @@ export function AddFoodScreen({ day, meal }: { day: string; meal: MealKey }) {
     },
   );
 
-  const pickRecent = useGuardedAction(async (item: FoodPickItem) => {
-    const grams = await store.get(lastAmountProvider(foodKey(item.kind, item.refId)));
+  const pickRecent = useGuardedAction(async (picked: FoodPickItem) => {
+    const [item, grams] = await Promise.all([
+      currentPickItem(db, picked),
+      store.get(lastAmountProvider(foodKey(picked.kind, picked.refId))),
+    ]);
     if (!life.shown) return;
     const saved = await showAmountSheet(sheetHost, day, item, meal, { initialGrams: grams });
     if (saved === true) added();

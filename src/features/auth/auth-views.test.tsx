@@ -40,6 +40,20 @@ describe('the code field', () => {
     expect(onVerify).toHaveBeenCalledExactlyOnceWith('123456');
   });
 
+  it('verifies a code once: a refused seventh digit is no change; another code is checked anew', () => {
+    const { onVerify, field } = otp();
+    fireEvent.change(field, { target: { value: '123456' } });
+    for (const typed of ['1234567', '12345678', '12 34 56']) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field.value).toBe('123456');
+    }
+    expect(onVerify).toHaveBeenCalledTimes(1);
+    // The last digit taken back and typed anew is a change: the user tries again.
+    fireEvent.change(field, { target: { value: '12345' } });
+    fireEvent.change(field, { target: { value: '123457' } });
+    expect(onVerify.mock.calls).toEqual([['123456'], ['123457']]);
+  });
+
   it('offers the resend only once the countdown is over', () => {
     const { onResend } = otp({ countdown: 42 });
     const resend = screen.getByTestId('e2e_otp_resend');

@@ -92,11 +92,17 @@ export function OtpView({
 }) {
   const l10n = useAppLocalizations();
   const [code, setCode] = useState('');
+  // The text as the last change left it: a keystroke the filter refuses (a
+  // seventh digit) changes nothing and must not spend one of the backend's
+  // attempts on the same code again.
+  const lastCode = useRef('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   const change = (typed: string) => {
     const next = codeFieldText(typed);
     setCode(next);
+    if (next === lastCode.current) return;
+    lastCode.current = next;
     if (next.length === 6) onVerify(next);
   };
   const submit = () => {

@@ -235,7 +235,7 @@ describe('AmountSheet', () => {
     }
   });
 
-  it('stays open when the write fails, and saves on the next tap', async () => {
+  it('stays open when the write fails, says why, and saves on the next tap', async () => {
     const t = setup();
     vi.spyOn(t.db.diaryDao, 'create').mockRejectedValueOnce(new Error('disk I/O error'));
     const result = t.open();
@@ -243,7 +243,9 @@ describe('AmountSheet', () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
     expect(grams().value).toBe('80');
+    expect(screen.getByTestId('e2e_amount_error').textContent).toBe('Не удалось сохранить: disk I/O error');
     fireEvent.click(saveButton());
+    await waitFor(() => expect(screen.queryByTestId('e2e_amount_error')).toBeNull());
     expect(await result).toBe(true);
     expect((await entries(t.db)).map((row) => row.amountG)).toEqual([80]);
   });

@@ -7,6 +7,7 @@ import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { MealKey } from '../../core/domain';
 import { roundHalfUpInt, roundOneDecimal, type NutritionTotals } from '../../core/nutrition/calc';
 import { PortionSnapshot, type Portion } from '../../core/nutrition/values';
+import { errorTextForm } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
@@ -93,6 +94,8 @@ export interface AmountSheetViewProps {
   readonly totalsLine: string | null;
   readonly saveLabel: string;
   readonly saveEnabled: boolean;
+  /** Why the last save failed, until the next try or change. */
+  readonly saveError?: string | null;
   readonly onSave: () => void;
   readonly onDismiss: () => void;
   readonly keyboardInset: number;
@@ -196,6 +199,17 @@ export function AmountSheetView(props: AmountSheetViewProps) {
             {props.totalsLine}
           </Typography>
         )}
+        {props.saveError != null && (
+          <Typography
+            variant="bodyMedium"
+            color="error"
+            role="alert"
+            sx={{ overflowWrap: 'anywhere' }}
+            data-testid="e2e_amount_error"
+          >
+            {props.saveError}
+          </Typography>
+        )}
         <Button
           type="submit"
           variant="contained"
@@ -253,6 +267,7 @@ export function AmountSheet({
   );
   const [portion, setPortion] = useState<PortionSnapshot | null>(null);
   const [open, setOpen] = useState(true);
+  const [saveError, setSaveError] = useState<string | null>(null);
   const gramsRef = useRef<HTMLInputElement>(null);
   const keyboardInset = useKeyboardInset();
   const recent = useLoadable(recentAmountsProvider(foodKey(item.kind, item.refId)));
@@ -299,11 +314,13 @@ export function AmountSheet({
       void logAnalyticsEvent(logger, 'search_result_picked', { rank: pickRank, source }).catch(() => {});
     }
     phase.current = 'writing';
+    setSaveError(null);
     try {
       await saveDiaryEntry(db, logger, pickToSaveInput(day, meal, item, grams, portion, source));
-    } catch {
-      // The sheet stays open with what was typed: the user may save again.
+    } catch (error) {
+      // The sheet stays open with what was typed and says why: the user may save again.
       phase.current = 'idle';
+      if (life.shown) setSaveError(`Не удалось сохранить: ${errorTextForm(error)}`);
       return;
     }
     phase.current = 'saved';
@@ -329,7 +346,10 @@ export function AmountSheet({
       name={item.name}
       needsLabelCheck={needsLabelCheck}
       gramsText={gramsText}
-      onGramsText={setGramsText}
+      onGramsText={(text) => {
+        setGramsText(text);
+        setSaveError(null);
+      }}
       gramsRef={gramsRef}
       portions={item.portions}
       chosenPortion={portion}
@@ -345,6 +365,7 @@ export function AmountSheet({
       totalsLine={totals === null ? null : liveTotalsText(l10n, totals)}
       saveLabel={l10n.searchAddToMeal(titleOfMeal(meal))}
       saveEnabled={totals !== null && !save.busy}
+      saveError={saveError}
       onSave={() => void save.run()}
       onDismiss={dismiss}
       keyboardInset={keyboardInset}

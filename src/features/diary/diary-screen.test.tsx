@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
@@ -108,6 +108,25 @@ describe('DiaryScreen', () => {
     fireEvent.click(screen.getByTestId('e2e_diary_menu'));
     expect(screen.getByTestId('e2e_diary_title')).toHaveTextContent('Вчера');
     expect(within(current()).getByTestId('e2e_diary_hub')).toHaveAttribute('data-day', '2024-03-17');
+  });
+
+  describe('with the clock in hand', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('the title turns to "Вчера" as the day turns, with nothing else drawn', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = setup();
+      t.clock.advance(12 * 3_600_000 - 60_000); // 23:59
+      t.show();
+      expect(screen.getByTestId('e2e_diary_title')).toHaveTextContent('Сегодня');
+      t.clock.advance(60_000);
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(screen.getByTestId('e2e_diary_title')).toHaveTextContent('Вчера');
+      // A day on, the phone having slept the page's timers: the resume shows the truth.
+      t.clock.advance(24 * 3_600_000);
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(screen.getByTestId('e2e_diary_title')).toHaveTextContent('17 марта 2024 г.');
+    });
   });
 
   it('deletes with an undo that brings the entry back with its totals', async () => {

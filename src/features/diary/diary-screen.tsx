@@ -13,6 +13,7 @@ import { errorTextForm } from '../../shared/error-text';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
+import { useToday } from '../../shared/hooks/use-today';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { LazyTooltip } from '../../shared/widgets/lazy-tooltip';
 import { whenIdle } from '../../shared/widgets/lazy-widget';
@@ -185,6 +186,10 @@ export function DiaryScreen() {
   const [selectedDay, setSelectedDay] = useAtom(selectedDiaryDayProvider);
   const swipeEnabled = loadedOr(useLoadable(swipeDeleteEnabledProvider), false);
   const [today] = useState(() => diaryDayFromPageOffset(0, clock));
+  // The pages keep their days past midnight, but the title ("Сегодня",
+  // "Вчера") names the shown day as it is now: it reads the clock at every
+  // drawing, and the screen is drawn again when the day turns.
+  useToday(clock);
   // The pager opens on the selected day, so that title and page always agree.
   const [page, setPage] = useState(() => pageOfDay(selectedDay, today));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);

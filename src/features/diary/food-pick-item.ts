@@ -1,3 +1,4 @@
+import type { AppDatabase } from '../../core/db/app-database';
 import type { EntryKind } from '../../core/domain';
 import type { RecentItem } from '../../core/db/daos/diary-dao';
 import { SearchSource, type SearchResult } from '../../core/db/daos/products-dao';
@@ -113,4 +114,29 @@ export class FoodPickItem implements FoodPickItemFields {
       portions: row.portions,
     });
   }
+}
+
+/**
+ * The item as it is to be logged now. The lists that offer foods are kept
+ * for the app's run, so an own product edited since carries its old values
+ * there: its stored row's current name, brand, values and portions win. A
+ * product that is gone (no row, or deleted) keeps what the list holds; the
+ * source, kind and id always stay.
+ */
+export async function currentPickItem(database: AppDatabase, item: FoodPickItem): Promise<FoodPickItem> {
+  if (item.kind !== 'user_product') return item;
+  const row = await database
+    .select(database.userProducts)
+    .where((t) => t.id.eq(item.refId))
+    .getSingleOrNull();
+  if (row === null || row.deleted) return item;
+  return new FoodPickItem({
+    source: item.source,
+    kind: item.kind,
+    refId: item.refId,
+    name: row.name,
+    brand: row.brand,
+    per100: row.per100,
+    portions: row.portions,
+  });
 }

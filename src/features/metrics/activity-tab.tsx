@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { Box, Button, Chip, IconButton, ListItem, ListItemText, TextField, Typography } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { useAtomValue } from 'jotai';
+import { localDayIso } from '../../core/db/days';
 import type { ActivityEntryRow } from '../../core/db/schema/tables';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
 import { activityDayEntriesProvider, metricsDaoProvider } from './metrics-providers';
 import {
@@ -122,13 +124,15 @@ export function ActivityTabView({ entries, form, onFormChange, onAdd, onDelete }
 /** The day's activities: frequent chips, the form, and the list with delete. */
 export function ActivityTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
+  const { clock } = useAtomValue(appDatabaseProvider);
   const entries = useLoadable(activityDayEntriesProvider(day));
   const [form, setForm] = useState<ActivityForm>(emptyActivityForm);
   const life = useStillShown();
   const add = useGuardedAction(async (preset?: ActivityEntryRow) => {
     const entry = activityToAdd(form, preset && { name: preset.name, kcal: preset.kcal });
     if (entry === null) return;
-    await dao.addActivity(day, entry.name, entry.kcal, entry.minutes);
+    // The day of the tap: past midnight it is a new day.
+    await dao.addActivity(localDayIso(undefined, clock), entry.name, entry.kcal, entry.minutes);
     if (life.shown) setForm(emptyActivityForm);
   });
   return (

@@ -1,11 +1,13 @@
 import { Box, Card, CardHeader, IconButton, LinearProgress, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import { useAtomValue } from 'jotai';
+import { localDayIso } from '../../core/db/days';
 import type { MeasurementEntryRow } from '../../core/db/schema/tables';
 import type { MeasurementKind } from '../../core/domain';
 import { errorTextForm } from '../../shared/error-text';
 import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useModalHost } from '../../shared/widgets/modal-host';
+import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
 import { MeasurementDialog, type MeasurementInput } from './metrics-dialogs';
 import { latestMeasurementProvider, metricsDaoProvider } from './metrics-providers';
@@ -61,9 +63,10 @@ function MeasureKindCard({
   return <MeasureKindCardView kind={kind} label={label} latest={latest} onAdd={onAdd} />;
 }
 
-/** One card per kind with its latest value; a dialog adds a new one for the day. */
-export function MeasurementsTab({ day }: { day: string }) {
+/** One card per kind with its latest value; a dialog adds a new one for the day it is stored on. */
+export function MeasurementsTab() {
   const dao = useAtomValue(metricsDaoProvider);
+  const { clock } = useAtomValue(appDatabaseProvider);
   const host = useModalHost();
   const addMeasurement = async (kind: MeasurementKind, label: string) => {
     const input = await host.show<MeasurementInput | null>((close) => (
@@ -71,7 +74,8 @@ export function MeasurementsTab({ day }: { day: string }) {
     ));
     // The write does not touch the screen: it is kept even when the tab has gone.
     if (!input) return;
-    await dao.addMeasurement(day, kind, input.customName, input.valueCm);
+    // The day of the tap on "Добавить", which may follow midnight.
+    await dao.addMeasurement(localDayIso(undefined, clock), kind, input.customName, input.valueCm);
   };
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { localDayIso } from '../../core/db/days';
+import { useToday } from '../../shared/hooks/use-today';
 import { appDatabaseProvider } from '../../state/database';
 import { ActivityTab } from './activity-tab';
 import { InsightsOverview } from './insights-overview';
@@ -29,7 +29,7 @@ function TabBody({ tab, day }: { tab: TabKey; day: string }) {
     case 'weight':
       return <WeightTab day={day} />;
     case 'measurements':
-      return <MeasurementsTab day={day} />;
+      return <MeasurementsTab />;
     case 'activity':
       return <ActivityTab day={day} />;
   }
@@ -39,9 +39,10 @@ function TabBody({ tab, day }: { tab: TabKey; day: string }) {
 export function MetricsScreen() {
   const { clock } = useAtomValue(appDatabaseProvider);
   const [tab, setTab] = useState<TabKey>('overview');
-  // Fixed while the screen lives: left open past midnight it keeps writing to
-  // the day it was opened on.
-  const [day] = useState(() => localDayIso(undefined, clock));
+  // The tabs show today, drawn anew when the day turns; each write takes the
+  // day it happens on, so a screen left open past midnight never writes to
+  // yesterday.
+  const day = useToday(clock);
   useEffect(preloadCharts, []);
   return (
     <Box

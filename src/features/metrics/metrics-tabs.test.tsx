@@ -121,7 +121,7 @@ describe('WaterTabView', () => {
 describe('MeasurementsTab', () => {
   it('shows the seven kinds in order and stores a custom value with its trimmed name', async () => {
     const { store, db } = withDay();
-    render(frame(<MeasurementsTab day={DAY} />, store));
+    render(frame(<MeasurementsTab />, store));
     const titles = ['Талия', 'Бёдра', 'Грудь', 'Рука', 'Бедро', 'Шея', 'Свой замер'];
     await waitFor(() => expect(screen.getAllByText('Пока нет записей')).toHaveLength(7));
     for (const title of titles) expect(screen.getByText(title)).toBeInTheDocument();
@@ -146,7 +146,7 @@ describe('MeasurementsTab', () => {
 
   it('a cancelled dialog stores nothing, and a non-custom kind has no name field', async () => {
     const { store, db } = withDay();
-    render(frame(<MeasurementsTab day={DAY} />, store));
+    render(frame(<MeasurementsTab />, store));
     fireEvent.click(byId('e2e_metrics_measure_waist_add'));
     expect(screen.queryByTestId('e2e_metrics_measure_dialog_name')).toBeNull();
     type('e2e_metrics_measure_dialog_cm', '80');

@@ -11,11 +11,13 @@ import {
 } from '@mui/material';
 import Undo from '@mui/icons-material/Undo';
 import { useAtomValue } from 'jotai';
+import { localDayIso } from '../../core/db/days';
 import type { WaterEntryRow } from '../../core/db/schema/tables';
 import { loadedOr, type Loadable, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { useAppLocalizations } from '../../state/app-localizations-context';
+import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
 import { LoadableList } from './loadable-list';
 import { CustomWaterDialog } from './metrics-dialogs';
@@ -97,6 +99,7 @@ export function WaterTabView({ totalMl, goalMl, entries, onAdd, onCustom, onUndo
 /** The day's water: the total against the norm, quick amounts, and the rows with undo. */
 export function WaterTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
+  const { clock } = useAtomValue(appDatabaseProvider);
   const entries = useLoadable(waterDayEntriesProvider(day));
   const total = loadedOr(useLoadable(waterDayTotalMlProvider(day)), 0);
   const goal = loadedOr(useLoadable(waterGoalMlProvider(day)), DEFAULT_WATER_GOAL_ML);
@@ -107,12 +110,13 @@ export function WaterTab({ day }: { day: string }) {
 
   // Unguarded like the diary's glass: every tap is one more row.
   const add = (ml: number) => {
-    dao.addWater(day, ml).catch(reportUnexpectedError);
+    // The day of the tap, not of the drawing: past midnight it is a new day.
+    dao.addWater(localDayIso(undefined, clock), ml).catch(reportUnexpectedError);
   };
   const custom = async () => {
     const ml = await host.show<number | null>((close) => <CustomWaterDialog onClose={close} />);
     if (ml === null || ml === undefined || !life.shown) return;
-    await dao.addWater(day, ml);
+    await dao.addWater(localDayIso(undefined, clock), ml);
   };
   const undo = async (entry: WaterEntryRow) => {
     await dao.softDeleteWater(entry.id);

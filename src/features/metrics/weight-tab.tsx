@@ -1,9 +1,11 @@
 import { useMemo, useState } from 'react';
 import { Box, Button, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
+import { localDayIso } from '../../core/db/days';
 import type { WeightEntryRow } from '../../core/db/schema/tables';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
+import { appDatabaseProvider } from '../../state/database';
 import {
   WeightChartPeriod,
   filterWeightPoints,
@@ -111,10 +113,12 @@ export function WeightTabView(props: WeightTabViewProps) {
 /** Today's weight with a note, the weight curve of a period and the weekly mean calories. */
 export function WeightTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
+  const { clock } = useAtomValue(appDatabaseProvider);
   const [period, setPeriod] = useState(WeightChartPeriod.d30);
   const [weight, setWeight] = useState('');
   const [note, setNote] = useState('');
-  const [prefilled, setPrefilled] = useState(false);
+  // The day the form was filled for: a new day fills it from its own stored weight.
+  const [prefilledFor, setPrefilledFor] = useState<string | null>(null);
 
   const rows = loadedOr(useLoadable(allWeightEntriesProvider), noRows);
   const { points, start } = useMemo(() => weightTabPoints(rows, day, period), [rows, day, period]);
@@ -123,9 +127,9 @@ export function WeightTab({ day }: { day: string }) {
 
   // Filled once from the day's stored weight; later changes leave the form alone.
   const dayWeight = useLoadable(weightDayProvider(day));
-  if (!prefilled && dayWeight.state === 'hasData') {
+  if (prefilledFor !== day && dayWeight.state === 'hasData') {
     const row = dayWeight.data;
-    setPrefilled(true);
+    setPrefilledFor(day);
     if (row !== null) {
       setWeight(oneDecimalText(row.weightKg));
       setNote(row.note ?? '');
@@ -136,7 +140,8 @@ export function WeightTab({ day }: { day: string }) {
     const input = weightToSave(weight, note);
     if (input === null) return;
     // The form keeps its text: the chart follows the stored rows.
-    await dao.upsertWeight(day, input.kg, { note: input.note });
+    // The day of the tap: past midnight it is a new day.
+    await dao.upsertWeight(localDayIso(undefined, clock), input.kg, { note: input.note });
   });
 
   return (

@@ -56,7 +56,7 @@ describe('filterNumberText', () => {
     ['12.5.3', true, '12.5'],
     ['1a2', true, '12'],
     ['-5', true, '5'],
-    ['1,5', true, '15'],
+    ['1,5', true, '1.5'],
     ['.5', true, '.5'],
     ['abc', true, ''],
     ['12.5', false, '125'],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
@@ -9,7 +9,7 @@ import { createFakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import type { LocalNotificationRequest } from '../../platform/notifications/types';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { ViewFrame } from '../../shared/testing/view-frame';
-import { AppSnackBar } from '../../shared/widgets/app-snack-bar';
+import { AppSnackBar, preloadAppSnackBar } from '../../shared/widgets/app-snack-bar';
 import { AppTheme } from '../../shared/theme/app-theme';
 import { PageShownContext } from '../../state/navigation/page-shown';
 import {
@@ -92,6 +92,23 @@ describe('PhotoResultOffer', () => {
     await waitFor(() => expect(t.posted).toHaveLength(1));
     expect(t.posted[0]).toMatchObject({ id: 9101, title: 'Нейросеть обработала вашу еду', body: 'Борщ' });
     expect(t.store.get(photoAnalysisInboxProvider)).toBeNull();
+  });
+
+  describe('with the clock in hand', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('keeps the offer on screen until its action is taken', async () => {
+      const t = setup();
+      await act(() => preloadAppSnackBar());
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      t.put(ready(soup()));
+      await act(async () => {});
+      act(() => void vi.advanceTimersByTime(10 * 60_000));
+      expect(screen.getByTestId('e2e_photo_offer')).toBeVisible();
+      fireEvent.click(screen.getByTestId('e2e_photo_offer_add'));
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('e2e_photo_offer')).toBeNull();
+    });
   });
 
   it.each([

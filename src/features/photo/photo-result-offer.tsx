@@ -68,7 +68,9 @@ export function PhotoResultOffer() {
         });
       showSnack({
         message: OFFER_TEXT,
-        durationMs: 8000,
+        // Kept until taken or dismissed: a dish announced while the user
+        // looked away must not be lost (the inbox is empty by now).
+        durationMs: null,
         testId: 'e2e_photo_offer',
         action: {
           label: 'Добавить в рацион',

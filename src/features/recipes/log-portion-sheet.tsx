@@ -149,9 +149,12 @@ export function LogPortionSheetView(props: LogPortionSheetViewProps) {
   );
 }
 
+/** The day a portion goes to: a given day, or how to read it at the save (today's, which may turn while the sheet is open). */
+export type PortionDay = string | (() => string);
+
 export interface LogPortionSheetProps {
   readonly recipe: RecipeRow;
-  readonly day: string;
+  readonly day: PortionDay;
   readonly meal: MealKey;
   readonly onClose: (result: true | undefined) => void;
 }
@@ -184,7 +187,7 @@ export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetP
   const save = useGuardedAction(async () => {
     const grams = portionGrams(gramsText);
     if (grams === null) return;
-    await logRecipePortion(db, logger, day, meal, recipe, grams);
+    await logRecipePortion(db, logger, typeof day === 'string' ? day : day(), meal, recipe, grams);
     if (life.shown) onClose(true);
   });
 
@@ -210,7 +213,7 @@ export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetP
 /** Opens the portion sheet of a recipe; true once a portion was saved, none when dismissed. */
 export function showLogPortionSheet(
   host: SheetHost,
-  day: string,
+  day: PortionDay,
   meal: MealKey,
   recipe: RecipeRow,
 ): Promise<true | undefined> {

@@ -173,6 +173,17 @@ describe('RecipeEditorScreen, a new recipe', () => {
       },
       'Вес готового 1–50000 г',
     ],
+    ...['абв', '300г', '3,0,0'].map(
+      (text): [string, (nav: ReturnType<typeof answeringRouter>) => Promise<void>, string] => [
+        `a cooked weight typed as ${JSON.stringify(text)}`,
+        async (nav) => {
+          await addPicked(nav, pick(100));
+          fireEvent.click(screen.getByTestId('e2e_recipe_mode_manual'));
+          fireEvent.change(screen.getByTestId('e2e_recipe_cooked_weight'), { target: { value: text } });
+        },
+        'Вес готового 1–50000 г',
+      ],
+    ),
     [
       'ingredients over 50000 g in all',
       async (nav) => {

@@ -212,7 +212,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
     if (add === true && life.shown) {
       const recipe = await store.get(recipeByIdProvider(recipeId));
       if (recipe !== null && life.shown) {
-        await showLogPortionSheet(sheetHost, localDayIso(undefined, db.clock), 'lunch', recipe);
+        await showLogPortionSheet(sheetHost, () => localDayIso(undefined, db.clock), 'lunch', recipe);
       }
     }
     if (life.shown) router.go(recipeEditPath(recipeId));

@@ -77,6 +77,7 @@ describe('validateRecipeEditor', () => {
     ['manual 50000.5 g', manual(50000.5), RecipeValidationError.invalidCookedWeight],
     ['manual 0.5 g', manual(0.5), RecipeValidationError.invalidCookedWeight],
     ['manual without a weight: the sum counts', manual(null), null],
+    ['manual with a weight that reads as no number', manual(Number.NaN), RecipeValidationError.invalidCookedWeight],
   ])('%s', (_, state, expected) => {
     expect(validateRecipeEditor(state)).toBe(expected);
   });

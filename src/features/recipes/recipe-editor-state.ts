@@ -125,6 +125,7 @@ export interface RecipeEditorStateFields {
   readonly name: string;
   readonly ingredients: readonly EditorIngredient[];
   readonly cookedWeightMode: CookedWeightMode;
+  /** NaN while the typed weight reads as no number, so that it is refused rather than dropped. */
   readonly manualCookedWeightG: number | null;
   readonly recipeId: string | null;
 }

@@ -53,7 +53,7 @@ export function formatSumGrams(sum: number): string {
 
 /** The manual weight as its field starts: 500.0, 487.5. */
 export function formatManualWeight(weight: number | null): string {
-  if (weight === null) return '';
+  if (weight === null || Number.isNaN(weight)) return '';
   const text = String(weight);
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
@@ -161,7 +161,9 @@ function ManualWeightInput({ manualG, onManual }: Pick<CookedWeightFieldProps, '
       value={text}
       onChange={(e) => {
         setText(e.target.value);
-        onManual(e.target.value.trim() === '' ? null : parseDecimalText(e.target.value));
+        // A text that reads as no number is kept as NaN, not as none: none
+        // would save the recipe without the weight the user typed.
+        onManual(e.target.value.trim() === '' ? null : (parseDecimalText(e.target.value) ?? Number.NaN));
       }}
       fullWidth
       slotProps={{
@@ -415,16 +417,8 @@ export function RecipeEditorView(props: RecipeEditorViewProps) {
       }
     >
       <Card sx={{ m: 2 }}>
-        <CardContent
-          component="form"
-          noValidate
-          autoComplete="off"
-          onSubmit={(e) => {
-            e.preventDefault();
-            props.onSave();
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
+        {/* Not a form: Enter in a field must not save and leave the editor; only the buttons save. */}
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             label="Название"
             value={state.name}
@@ -470,9 +464,9 @@ export function RecipeEditorView(props: RecipeEditorViewProps) {
           />
           <RecipeSummary state={state} />
           <Button
-            type="submit"
             variant="contained"
             size="large"
+            onClick={props.onSave}
             disabled={props.busy}
             data-testid="e2e_recipe_save"
           >

@@ -51,6 +51,20 @@ describe('RecipesScreen', () => {
     expect(nav.moves).toEqual([`push /recipes/${id}`, 'push /recipes/new']);
   });
 
+  it('a portion sheet left open past midnight logs to the day of the save', async () => {
+    const t = openStore({ clock: clockOnLocalDay(2025, 3, 5) });
+    t.clock.advance(12 * 3_600_000 - 60_000); // 23:59
+    await t.db.recipesDao.create(RecipesCompanion.insert({ name: 'Плов', per100: plov, updatedAtClient: 0 }));
+    renderScreen(t.store, answeringRouter().router, <RecipesScreen />);
+    fireEvent.click(within(await screen.findByTestId('e2e_recipe_card')).getByTestId('e2e_recipe_log'));
+    fireEvent.change(await screen.findByTestId('e2e_log_portion_grams'), { target: { value: '250' } });
+    t.clock.advance(2 * 60_000);
+    fireEvent.click(screen.getByTestId('e2e_log_portion_save'));
+    await waitFor(() => expect(screen.queryByTestId('e2e_log_portion_sheet')).toBeNull());
+    const [entry] = await t.db.select(t.db.diaryEntries).get();
+    expect(entry.day).toBe('2025-03-06');
+  });
+
   it('shows a failed list as its error text', () => {
     const t = openStore();
     renderScreen(

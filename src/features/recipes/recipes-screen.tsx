@@ -30,7 +30,7 @@ export function RecipesScreen() {
   const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
   // One sheet at a time: a second tap while one is open does nothing.
   const logPortion = useGuardedAction(async (recipe: RecipeRow) => {
-    await showLogPortionSheet(sheetHost, localDayIso(undefined, db.clock), 'lunch', recipe);
+    await showLogPortionSheet(sheetHost, () => localDayIso(undefined, db.clock), 'lunch', recipe);
   });
 
   return (

@@ -16,8 +16,8 @@ export interface AppSnackAction {
 export interface AppSnackRequest {
   readonly message: string;
   readonly action?: AppSnackAction;
-  /** How long it stays; 3 s unless given. */
-  readonly durationMs?: number;
+  /** How long it stays; 3 s unless given; null: until its action is taken or it is dismissed. */
+  readonly durationMs?: number | null;
   /** Its automation key; "e2e_app_snack" unless given. */
   readonly testId?: string;
   /** A plain notice may go with a tap elsewhere; by default the bar stays. */
@@ -61,7 +61,7 @@ export function AppSnackBar() {
       key={snack?.id}
       open={snack !== null}
       message={snack?.message}
-      autoHideDuration={snack?.durationMs ?? 3000}
+      autoHideDuration={snack?.durationMs === undefined ? 3000 : snack.durationMs}
       data-testid={snack?.testId ?? 'e2e_app_snack'}
       // Above the bottom tabs, which it would otherwise cover.
       sx={{ bottom: 96 }}

@@ -23,10 +23,14 @@ export class FieldChecks {
   }
 }
 
-/** What the field lets stand of a typed text: digits, and with `decimal` at most one point. */
+/**
+ * What the field lets stand of a typed text: digits, and with `decimal` at
+ * most one point. A decimal comma (the Russian keyboard's) is the point: were
+ * it dropped, "60,5" would stand as 605.
+ */
 export function filterNumberText(text: string, decimal: boolean): string {
   if (!decimal) return text.replace(/\D/g, '');
-  return /^\d*\.?\d*/.exec(text.replace(/[^\d.]/g, ''))![0];
+  return /^\d*\.?\d*/.exec(text.replaceAll(',', '.').replace(/[^\d.]/g, ''))![0];
 }
 
 export interface NumberInputFieldProps {
@@ -44,7 +48,7 @@ export interface NumberInputFieldProps {
   helperText?: ReactNode;
 }
 
-/** A numeric text field: a numeric keyboard, never a sign or a comma, the checks of its form. */
+/** A numeric text field: a numeric keyboard, never a sign, a comma read as the point, the checks of its form. */
 export function NumberInputField({
   label,
   onChange,
