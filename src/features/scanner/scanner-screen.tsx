@@ -97,6 +97,11 @@ function useScannerController(date: string, meal: MealKey, modal: ModalHost): Sc
 }
 
 export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
+  // Another day or meal is another scanner: its controller is made for one entry's target.
+  return <ScannerFor key={`${date} ${meal}`} date={date} meal={meal} />;
+}
+
+function ScannerFor({ date, meal }: { date: string; meal: MealKey }) {
   const pageShown = usePageShown();
   const modal = useModalHost();
   const controller = useScannerController(date, meal, modal);
