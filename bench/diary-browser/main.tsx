@@ -22,7 +22,7 @@ import { AppRouterContext } from '../../src/state/navigation/app-router-context'
 import { DayPager } from '../../src/features/diary/day-pager';
 import { DIARY_TODAY_PAGE, diaryDayFromPageOffset } from '../../src/features/diary/diary-days';
 import { DiaryDayPage, dayOfPage } from '../../src/features/diary/diary-screen';
-import { saveDiaryEntry } from '../../src/features/diary/save-diary-entry';
+import { diaryWriteStoresProvider, saveDiaryEntry } from '../../src/features/diary/save-diary-entry';
 
 declare global {
   interface Window {
@@ -178,7 +178,7 @@ async function run(): Promise<void> {
   for (let i = 0; i < SAVES; i++) {
     const before = summaryText();
     const start = performance.now();
-    await saveDiaryEntry(db, logger, {
+    await saveDiaryEntry(store.get(diaryWriteStoresProvider), logger, {
       day: today,
       meal: 'snack',
       kind: 'quick',

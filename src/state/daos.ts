@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import type { DiaryDao } from '../core/db/daos/diary-dao';
+import type { MetricsDao } from '../core/db/daos/metrics-dao';
 import type { ProductsDao } from '../core/db/daos/products-dao';
 import type { ProfileDao } from '../core/db/daos/profile-dao';
 import type { RecipesDao } from '../core/db/daos/recipes-dao';
@@ -22,5 +23,8 @@ export const recipesDaoProvider: Atom<RecipesDao> = atom((get) => get(appDatabas
 
 export const profileDaoProvider: Atom<ProfileDao> = atom((get) => get(appDatabaseProvider).profileDao);
 
-/** The outbox and the key-value table: settings and one-time flags are read and written through it. */
+/** Activity, water, weight and measurement entries. */
+export const metricsDaoProvider: Atom<MetricsDao> = atom((get) => get(appDatabaseProvider).metricsDao);
+
+/** The outbox and what sync keeps; settings are read through `settingsProvider` (`src/state/settings.ts`). */
 export const syncDaoProvider: Atom<SyncDao> = atom((get) => get(appDatabaseProvider).syncDao);

@@ -10,12 +10,12 @@ import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { eventLoggerProvider } from '../../state/analytics';
 import { useAppLocalizations } from '../../state/app-localizations-context';
-import { appDatabaseProvider } from '../../state/database';
+import { productsDaoProvider } from '../../state/daos';
 import { useAppRouter, useCanPop } from '../../state/navigation/app-router-context';
 import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
 import { mealTitle } from '../diary/diary-format';
 import { currentPickItem, type FoodPickItem } from '../diary/food-pick-item';
-import { saveQuickEntry } from '../diary/save-diary-entry';
+import { diaryWriteStoresProvider, saveQuickEntry } from '../diary/save-diary-entry';
 import { activeRecipesProvider } from '../recipes/active-recipes';
 import { IngredientPickScreen } from '../recipes/ingredient-picker';
 import { showLogPortionSheet } from '../recipes/log-portion-sheet';
@@ -80,7 +80,8 @@ export function AddFoodScreen({
   const modal = useModalHost();
   const store = useStore();
   const l10n = useAppLocalizations();
-  const db = useAtomValue(appDatabaseProvider);
+  const products = useAtomValue(productsDaoProvider);
+  const writer = useAtomValue(diaryWriteStoresProvider);
   const logger = useAtomValue(eventLoggerProvider);
   const showSnack = useSetAtom(showAppSnackProvider);
   const search = useGlobalSearch();
@@ -111,7 +112,7 @@ export function AddFoodScreen({
   // One sheet at a time: a second tap while one is open does nothing.
   const pick = useGuardedAction(
     async (picked: FoodPickItem, options: { initialGrams?: number | null; rank?: number | null }) => {
-      const item = await currentPickItem(db, picked);
+      const item = await currentPickItem(products, picked);
       if (!life.shown) return;
       const saved = await showAmountSheet(sheetHost, day, item, meal, {
         initialGrams: options.initialGrams,
@@ -123,7 +124,7 @@ export function AddFoodScreen({
 
   const pickRecent = useGuardedAction(async (picked: FoodPickItem) => {
     const [item, grams] = await Promise.all([
-      currentPickItem(db, picked),
+      currentPickItem(products, picked),
       store.get(lastAmountProvider(foodKey(picked.kind, picked.refId))),
     ]);
     if (!life.shown) return;
@@ -136,7 +137,7 @@ export function AddFoodScreen({
     if (!answer?.add || !life.shown) return;
     const kcal = parseKcalInput(answer.kcalText);
     if (kcal === null) return;
-    await saveQuickEntry(day, db, logger, meal, quickEntryName(answer.name), quickPer100(kcal));
+    await saveQuickEntry(day, writer, logger, meal, quickEntryName(answer.name), quickPer100(kcal));
     added();
   });
 

@@ -9,10 +9,10 @@ import { Per100, Portion, PortionSnapshot } from '../../core/nutrition/values';
 import { AppTheme } from '../../shared/theme/app-theme';
 import { eventLoggerProvider } from '../../state/analytics';
 import { AppLocalizationsContext } from '../../state/app-localizations-context';
-import { appDatabaseProvider } from '../../state/database';
+import { diaryDaoProvider } from '../../state/daos';
 import { showAmountSheet, type SheetHost } from './amount-sheet';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
-import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
+import { diaryWriteStoresProvider, pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -172,7 +172,7 @@ export function diaryAutomation(store: Store): { calls: DiaryAutomation; dispose
         ? new PortionSnapshot(request.portion.name, request.portion.grams, request.portion.count)
         : null;
       return saveDiaryEntry(
-        store.get(appDatabaseProvider),
+        store.get(diaryWriteStoresProvider),
         store.get(eventLoggerProvider),
         pickToSaveInput(
           checkedDay(request.day),
@@ -185,12 +185,7 @@ export function diaryAutomation(store: Store): { calls: DiaryAutomation; dispose
       );
     },
     async diaryDay(day) {
-      const db = store.get(appDatabaseProvider);
-      const rows = await db
-        .select(db.diaryEntries)
-        .where((t) => t.day.eq(checkedDay(day)))
-        .where((t) => t.deleted.eq(false))
-        .get();
+      const rows = await store.get(diaryDaoProvider).liveEntriesOfDay(checkedDay(day));
       return rows.map((row) => ({
         id: row.id,
         meal: row.meal,

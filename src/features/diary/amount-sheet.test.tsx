@@ -12,7 +12,7 @@ import { createFakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { filterGramsText, showAmountSheet, type AmountSheetOptions } from './amount-sheet';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
-import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
+import { diaryWriteStoresProvider, pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 import { renderSheetHost } from './testing/sheet-host';
 import { testStoresDisposedAfterEach } from './testing/test-store';
 
@@ -132,7 +132,7 @@ describe('AmountSheet', () => {
   it('keeps a chosen portion through typed grams; a recent amount clears it', async () => {
     const t = setup();
     const item = pick();
-    await saveDiaryEntry(t.db, t.logger, pickToSaveInput('2025-03-01', 'lunch', item, 150, null, 'seed'));
+    await saveDiaryEntry(t.store.get(diaryWriteStoresProvider), t.logger, pickToSaveInput('2025-03-01', 'lunch', item, 150, null, 'seed'));
     const first = t.open(item);
     fireEvent.click(screen.getByRole('button', { name: 'Ломтик (30 г)' }));
     expect(grams().value).toBe('30');

@@ -14,13 +14,12 @@ import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appApiClientProvider } from '../../state/api';
 import { useAppLocalizations } from '../../state/app-localizations-context';
-import { appDatabaseProvider } from '../../state/database';
 import { appLifecycleProvider } from '../../state/platform';
 import { foodKey } from '../search/food-key';
 import { recentAmountsProvider } from '../search/search-providers';
 import type { FoodPickItem } from './food-pick-item';
 import { formatGrams, gramsTextTotals, parseGramsInput } from './grams-text';
-import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
+import { diaryWriteStoresProvider, pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 
 /** Where a sheet is shown: it settles with the sheet's result, or none when dismissed. */
 export interface SheetHost {
@@ -258,7 +257,7 @@ export function AmountSheet({
   onClose,
 }: AmountSheetProps) {
   const l10n = useAppLocalizations();
-  const db = useAtomValue(appDatabaseProvider);
+  const writer = useAtomValue(diaryWriteStoresProvider);
   const logger = useAtomValue(eventLoggerProvider);
   const store = useStore();
   const life = useStillShown();
@@ -316,7 +315,7 @@ export function AmountSheet({
     phase.current = 'writing';
     setSaveError(null);
     try {
-      await saveDiaryEntry(db, logger, pickToSaveInput(day, meal, item, grams, portion, source));
+      await saveDiaryEntry(writer, logger, pickToSaveInput(day, meal, item, grams, portion, source));
     } catch (error) {
       // The sheet stays open with what was typed and says why: the user may save again.
       phase.current = 'idle';

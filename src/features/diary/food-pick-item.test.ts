@@ -33,7 +33,7 @@ describe('currentPickItem', () => {
     'an own product picked from a list built before its edit (%s) carries its stored values',
     async (source) => {
       const { db, id, listed } = await editedProduct();
-      const item = await currentPickItem(db, listed(source));
+      const item = await currentPickItem(db.productsDao, listed(source));
       expect(item).toMatchObject({
         source,
         kind: 'user_product',
@@ -50,9 +50,9 @@ describe('currentPickItem', () => {
     const { db, id, listed } = await editedProduct();
     await db.productsDao.updateProduct(id, new UserProductsCompanion({ deleted: true }));
     const stale = listed(FoodPickSource.my);
-    expect(await currentPickItem(db, stale)).toBe(stale);
+    expect(await currentPickItem(db.productsDao, stale)).toBe(stale);
     const missing = new FoodPickItem({ ...stale, refId: 'no-such-product' });
-    expect(await currentPickItem(db, missing)).toBe(missing);
+    expect(await currentPickItem(db.productsDao, missing)).toBe(missing);
   });
 
   it('leaves foods that are not own products as they are', async () => {
@@ -67,6 +67,6 @@ describe('currentPickItem', () => {
       per100: before,
       portions: [],
     });
-    expect(await currentPickItem(db, seed)).toBe(seed);
+    expect(await currentPickItem(db.productsDao, seed)).toBe(seed);
   });
 });

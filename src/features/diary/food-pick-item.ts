@@ -1,7 +1,6 @@
-import type { AppDatabase } from '../../core/db/app-database';
 import type { EntryKind } from '../../core/domain';
 import type { RecentItem } from '../../core/db/daos/diary-dao';
-import { SearchSource, type SearchResult } from '../../core/db/daos/products-dao';
+import { SearchSource, type ProductsDao, type SearchResult } from '../../core/db/daos/products-dao';
 import type { UserProductRow } from '../../core/db/schema/tables';
 import type { Per100, Portion } from '../../core/nutrition/values';
 
@@ -123,13 +122,13 @@ export class FoodPickItem implements FoodPickItemFields {
  * product that is gone (no row, or deleted) keeps what the list holds; the
  * source, kind and id always stay.
  */
-export async function currentPickItem(database: AppDatabase, item: FoodPickItem): Promise<FoodPickItem> {
+export async function currentPickItem(
+  products: Pick<ProductsDao, 'liveUserProduct'>,
+  item: FoodPickItem,
+): Promise<FoodPickItem> {
   if (item.kind !== 'user_product') return item;
-  const row = await database
-    .select(database.userProducts)
-    .where((t) => t.id.eq(item.refId))
-    .getSingleOrNull();
-  if (row === null || row.deleted) return item;
+  const row = await products.liveUserProduct(item.refId);
+  if (row === null) return item;
   return new FoodPickItem({
     source: item.source,
     kind: item.kind,

@@ -9,6 +9,7 @@ import { Per100, Portion, PortionSnapshot } from '../../core/nutrition/values';
 import { eventLoggerProvider } from '../../state/analytics';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
 import {
+  diaryWriteStoresProvider,
   pickToSaveInput,
   saveDiaryEntry,
   saveQuickEntry,
@@ -20,7 +21,7 @@ const openStore = testStoresDisposedAfterEach();
 
 function setup() {
   const t = openStore({ clock: clockOnLocalDay(2025, 3, 5) });
-  return { ...t, logger: t.store.get(eventLoggerProvider) };
+  return { ...t, logger: t.store.get(eventLoggerProvider), writer: t.store.get(diaryWriteStoresProvider) };
 }
 
 const cottage = new Per100({ kcal: 121, proteinG: 17, fatG: 5, carbG: 1.8, sugarG: 1.8 });
@@ -151,7 +152,7 @@ describe('saveDiaryEntry', () => {
 
   it('writes one pending entry with every snapshot and gives its id', async () => {
     const t = setup();
-    const id = await saveDiaryEntry(t.db, t.logger, input());
+    const id = await saveDiaryEntry(t.writer, t.logger, input());
     expect(id).toMatch(uuidV7);
     const stored = await rows(t.db);
     expect(stored).toHaveLength(1);
@@ -179,7 +180,7 @@ describe('saveDiaryEntry', () => {
   it('logs "entry_saved" with the time since the app was opened, the source and the meal, in this order', async () => {
     const t = setup();
     await t.db.syncDao.kvSet('app_open_start_ms', String(t.clock.nowMs() - 4250));
-    await saveDiaryEntry(t.db, t.logger, input({ source: 'recipe', meal: 'snack' }));
+    await saveDiaryEntry(t.writer, t.logger, input({ source: 'recipe', meal: 'snack' }));
     const logged = await events(t);
     expect(logged).toEqual([
       { name: 'entry_saved', props: { ms_since_open: 4250, source: 'recipe', meal: 'snack' } },
@@ -195,7 +196,7 @@ describe('saveDiaryEntry', () => {
   ])('counts 0 ms since opening when the start entry is %s', async (_case, stored) => {
     const t = setup();
     if (stored !== null) await t.db.syncDao.kvSet('app_open_start_ms', stored);
-    await saveDiaryEntry(t.db, t.logger, input());
+    await saveDiaryEntry(t.writer, t.logger, input());
     expect((await events(t))[0].props).toMatchObject({ ms_since_open: 0 });
   });
 
@@ -203,14 +204,14 @@ describe('saveDiaryEntry', () => {
     const t = setup();
     await t.db.syncDao.kvSet('app_open_start_ms', String(t.clock.nowMs() - 500));
     vi.spyOn(t.db.syncDao, 'kvGet').mockRejectedValueOnce(new Error('disk I/O error'));
-    const id = await saveDiaryEntry(t.db, t.logger, input());
+    const id = await saveDiaryEntry(t.writer, t.logger, input());
     expect((await rows(t.db)).map((row) => row.id)).toEqual([id]);
     expect((await events(t))[0].props).toMatchObject({ ms_since_open: 0 });
   });
 
   it.each([0, -10, NaN, Infinity])('refuses %d grams and writes nothing', async (amountG) => {
     const t = setup();
-    await expect(saveDiaryEntry(t.db, t.logger, input({ amountG }))).rejects.toThrow(ArgumentError);
+    await expect(saveDiaryEntry(t.writer, t.logger, input({ amountG }))).rejects.toThrow(ArgumentError);
     expect(await rows(t.db)).toEqual([]);
     expect(await events(t)).toEqual([]);
   });
@@ -218,7 +219,7 @@ describe('saveDiaryEntry', () => {
   it('fails with the write, logging nothing, when the database refuses the entry', async () => {
     const t = setup();
     await expect(
-      saveDiaryEntry(t.db, t.logger, input({ name: null as unknown as string })),
+      saveDiaryEntry(t.writer, t.logger, input({ name: null as unknown as string })),
     ).rejects.toThrow();
     expect(await rows(t.db)).toEqual([]);
     expect(await events(t)).toEqual([]);
@@ -227,8 +228,8 @@ describe('saveDiaryEntry', () => {
   it('one save, one entry: saves of the same input write one row each', async () => {
     const t = setup();
     const ids = await Promise.all([
-      saveDiaryEntry(t.db, t.logger, input()),
-      saveDiaryEntry(t.db, t.logger, input()),
+      saveDiaryEntry(t.writer, t.logger, input()),
+      saveDiaryEntry(t.writer, t.logger, input()),
     ]);
     expect(new Set(ids).size).toBe(2);
     expect(await rows(t.db)).toHaveLength(2);
@@ -240,7 +241,7 @@ describe('saveQuickEntry', () => {
   it('saves 100 g of typed calories without reference, brand or portion, from the search', async () => {
     const t = setup();
     const kcal = new Per100({ kcal: 350, proteinG: 0, fatG: 0, carbG: 0 });
-    const id = await saveQuickEntry('2025-03-04', t.db, t.logger, 'lunch', 'Обед в кафе', kcal);
+    const id = await saveQuickEntry('2025-03-04', t.writer, t.logger, 'lunch', 'Обед в кафе', kcal);
     expect(await rows(t.db)).toEqual([
       expect.objectContaining({
         id,

@@ -1,12 +1,30 @@
+import { atom, type Atom } from 'jotai';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { EventLogger } from '../../core/analytics/event-logger';
-import type { AppDatabase } from '../../core/db/app-database';
-import { KvKeys, readKv } from '../../core/db/kv-keys';
+import type { Clock } from '../../core/clock';
+import type { DiaryDao } from '../../core/db/daos/diary-dao';
+import { KvKeys, readKv, type KvStore } from '../../core/db/kv-keys';
 import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
 import { ArgumentError } from '../../core/errors';
 import type { EntryKind, MealKey } from '../../core/domain';
 import type { Per100, PortionSnapshot } from '../../core/nutrition/values';
+import { clockProvider } from '../../state/clock';
+import { diaryDaoProvider } from '../../state/daos';
+import { settingsProvider } from '../../state/settings';
 import type { FoodPickItem } from './food-pick-item';
+
+/** What writing a diary entry needs: the diary, the settings (when the app was opened) and the clock. */
+export interface DiaryWriteStores {
+  readonly diary: Pick<DiaryDao, 'create'>;
+  readonly settings: Pick<KvStore, 'kvGet'>;
+  readonly clock: Clock;
+}
+
+export const diaryWriteStoresProvider: Atom<DiaryWriteStores> = atom((get) => ({
+  diary: get(diaryDaoProvider),
+  settings: get(settingsProvider),
+  clock: get(clockProvider),
+}));
 
 /** Where a saved entry came from, as its "entry_saved" event says. */
 export type DiaryEntrySource = 'recent' | 'my' | 'seed' | 'search' | 'recipe';
@@ -59,10 +77,10 @@ export function pickToSaveInput(
  * recorded. Read after the entry is written, so a failure here must not turn
  * a saved entry into a failed save (the user would save it a second time).
  */
-async function msSinceOpen(database: AppDatabase): Promise<number> {
+async function msSinceOpen(stores: DiaryWriteStores): Promise<number> {
   try {
-    const start = await readKv(database.syncDao, KvKeys.appOpenStartMs);
-    return start === null ? 0 : database.clock.nowMs() - start;
+    const start = await readKv(stores.settings, KvKeys.appOpenStartMs);
+    return start === null ? 0 : stores.clock.nowMs() - start;
   } catch {
     return 0;
   }
@@ -73,7 +91,7 @@ async function msSinceOpen(database: AppDatabase): Promise<number> {
  * Every screen that logs food saves through here.
  */
 export async function saveDiaryEntry(
-  database: AppDatabase,
+  stores: DiaryWriteStores,
   eventLogger: EventLogger,
   input: DiaryEntrySaveInput,
 ): Promise<string> {
@@ -82,7 +100,7 @@ export async function saveDiaryEntry(
   if (!(Number.isFinite(input.amountG) && input.amountG > 0)) {
     throw new ArgumentError('amountG must be > 0');
   }
-  const id = await database.diaryDao.create(
+  const id = await stores.diary.create(
     DiaryEntriesCompanion.insert({
       day: input.day,
       meal: input.meal,
@@ -98,7 +116,7 @@ export async function saveDiaryEntry(
       portionSnapshot: input.portionSnapshot,
     }),
   );
-  const ms = await msSinceOpen(database);
+  const ms = await msSinceOpen(stores);
   void logAnalyticsEvent(eventLogger, 'entry_saved', {
     ms_since_open: ms,
     source: input.source,
@@ -110,13 +128,13 @@ export async function saveDiaryEntry(
 /** Saves typed calories: 100 g of a "quick" food whose values per 100 g carry them. */
 export function saveQuickEntry(
   day: string,
-  database: AppDatabase,
+  stores: DiaryWriteStores,
   eventLogger: EventLogger,
   meal: MealKey,
   name: string,
   per100: Per100,
 ): Promise<string> {
-  return saveDiaryEntry(database, eventLogger, {
+  return saveDiaryEntry(stores, eventLogger, {
     day,
     meal,
     kind: 'quick',

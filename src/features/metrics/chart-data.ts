@@ -1,6 +1,6 @@
+import type { DiaryAmountRow } from '../../core/db/daos/metrics-dao';
 import type { WeightEntryRow } from '../../core/db/schema/tables';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
-import type { Per100 } from '../../core/nutrition/values';
 import { addCalendarDays, isoDay, mondayOfWeek, parseDay } from './metrics-days';
 
 /** The period of the weight chart: the last 30, 90 or 365 days, or everything. */
@@ -58,12 +58,7 @@ export function filterWeightPoints(
   return sorted.filter((point) => parseDay(point.day).getTime() >= cutoff);
 }
 
-/** A diary row as the energy and insight sums read it. */
-export interface DiaryAmountRow {
-  readonly day: string;
-  readonly per100: Per100;
-  readonly amountG: number;
-}
+export type { DiaryAmountRow };
 
 /**
  * The unrounded energy eaten on each day that has rows. Every row counts, one

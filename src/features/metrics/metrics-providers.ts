@@ -1,20 +1,18 @@
 import { atom, type Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { from, map, switchMap } from 'rxjs';
-import type { AppDatabase } from '../../core/db/app-database';
 import { localDayIso } from '../../core/db/days';
-import type { MetricsDao } from '../../core/db/daos/metrics-dao';
 import type {
   ActivityEntryRow,
   MeasurementEntryRow,
   WaterEntryRow,
   WeightEntryRow,
 } from '../../core/db/schema/tables';
-import { quoteIdentifier } from '../../core/db/sql';
 import type { MeasurementKind } from '../../core/domain';
-import { appDatabaseProvider, goalsDaoProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
+import { goalsDaoProvider, metricsDaoProvider } from '../../state/daos';
 import { providerFamily } from '../../state/provider-family';
-import { kcalByDayFromRows, type DiaryAmountRow } from './chart-data';
+import { kcalByDayFromRows } from './chart-data';
 import { weekInsightFirstDay, weekInsightFromRows, type WeekInsight } from './week-insight';
 
 /** The water norm of a day without a goal in force, or whose goal has no water. */
@@ -30,7 +28,7 @@ function mapStreamValue<T, U>(value: StreamValue<T>, f: (value: T) => U): Stream
   return value instanceof Promise ? value.then(f) : f(value);
 }
 
-export const metricsDaoProvider: Atom<MetricsDao> = atom((get) => get(appDatabaseProvider).metricsDao);
+export { metricsDaoProvider };
 
 /** The day's live water rows, in the order the store gives them. */
 export const waterDayEntriesProvider = providerFamily((day: string): Atom<StreamValue<WaterEntryRow[]>> =>
@@ -79,62 +77,23 @@ export const weightDayProvider = providerFamily((day: string): Atom<StreamValue<
 );
 
 /** Every live weight row of the device, by day. */
-export const allWeightEntriesProvider: Atom<StreamValue<WeightEntryRow[]>> = atomWithObservable((get) => {
-  const db = get(appDatabaseProvider);
-  return db
-    .select(db.weightEntries)
-    .where((t) => t.deleted.eq(false))
-    .where((t) => t.userId.isNull())
-    .orderBy((t) => t.day.asc())
-    .watch();
-});
+export const allWeightEntriesProvider: Atom<StreamValue<WeightEntryRow[]>> = atomWithObservable((get) =>
+  get(metricsDaoProvider).watchAllWeights(),
+);
 
 /** The newest live measurement of a kind: the latest day, then the latest written. */
 export const latestMeasurementProvider = providerFamily(
   (kind: MeasurementKind): Atom<StreamValue<MeasurementEntryRow | null>> =>
-    atomWithObservable((get) => {
-      const db = get(appDatabaseProvider);
-      return db
-        .select(db.measurementEntries)
-        .where((t) => t.deleted.eq(false))
-        .where((t) => t.userId.isNull())
-        .where((t) => t.kind.eq(kind))
-        .orderBy((t) => [t.day.desc(), t.updatedAtClient.desc()])
-        .limit(1)
-        .watchSingleOrNull();
-    }),
+    atomWithObservable((get) => get(metricsDaoProvider).watchLatestMeasurement(kind)),
 );
-
-/**
- * The device's live diary rows of `firstDay` and later (no upper bound), with
- * only what the energy sums need: three years of entries are read whole.
- */
-export async function liveDiaryAmountsFrom(db: AppDatabase, firstDay: string): Promise<DiaryAmountRow[]> {
-  const t = db.diaryEntries;
-  const col = (c: { readonly sqlName: string }) => quoteIdentifier(c.sqlName);
-  const rows = await db
-    .customSelect(
-      `SELECT ${col(t.day)} AS day, ${col(t.per100Snapshot)} AS per100, ${col(t.amountG)} AS amount_g ` +
-        `FROM ${quoteIdentifier(t.tableName)} ` +
-        `WHERE ${col(t.deleted)} = 0 AND ${col(t.userId)} IS NULL AND ${col(t.day)} >= ?`,
-      { variables: [firstDay], readsFrom: [t] },
-    )
-    .get();
-  return rows.map((row) => ({
-    day: row.readString('day'),
-    per100: t.per100Snapshot.fromSqlValue(row.readString('per100')),
-    amountG: row.readNumber('amount_g'),
-  }));
-}
 
 /** The energy eaten on each day from `firstDay` on, read once per first day. */
 export const diaryKcalByDayProvider = providerFamily((firstDay: string): Atom<Promise<Map<string, number>>> =>
-  atom(async (get) => kcalByDayFromRows(await liveDiaryAmountsFrom(get(appDatabaseProvider), firstDay))),
+  atom(async (get) => kcalByDayFromRows(await get(metricsDaoProvider).diaryAmountsFrom(firstDay))),
 );
 
 /** The last seven days' summary, computed on its first read and kept for the run. */
 export const weekInsightProvider: Atom<Promise<WeekInsight>> = atom(async (get) => {
-  const db = get(appDatabaseProvider);
-  const today = localDayIso(undefined, db.clock);
-  return weekInsightFromRows(await liveDiaryAmountsFrom(db, weekInsightFirstDay(today)), today);
+  const today = localDayIso(undefined, get(clockProvider));
+  return weekInsightFromRows(await get(metricsDaoProvider).diaryAmountsFrom(weekInsightFirstDay(today)), today);
 });

@@ -3,29 +3,20 @@ import { Box, Button, Chip, InputAdornment, LinearProgress, TextField, Typograph
 import { useAtomValue } from 'jotai';
 import { v4 as uuidv4 } from 'uuid';
 import type { EventLogger } from '../../core/analytics/event-logger';
-import type { AppDatabase } from '../../core/db/app-database';
 import type { RecipeRow } from '../../core/db/schema/tables';
 import type { MealKey } from '../../core/domain';
 import { entryTotal, roundHalfUpInt } from '../../core/nutrition/calc';
 import type { Per100 } from '../../core/nutrition/values';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { eventLoggerProvider } from '../../state/analytics';
-import { appDatabaseProvider } from '../../state/database';
+import { diaryDaoProvider } from '../../state/daos';
 import { reportUnexpectedError } from '../../state/report-error';
 import type { SheetHost } from '../diary/amount-sheet';
 import { BottomSheet } from '../diary/bottom-sheet';
 import { formatGrams, parseGramsInput } from '../diary/grams-text';
-import { saveDiaryEntry } from '../diary/save-diary-entry';
-
-/** Up to three distinct gram amounts of the recipe's newest entries, newest first. */
-export function loadRecentPortionGrams(
-  database: AppDatabase,
-  recipeId: string,
-  userId: string | null,
-): Promise<number[]> {
-  return database.diaryDao.recentAmountsForRef(userId, 'recipe', recipeId);
-}
+import { diaryWriteStoresProvider, saveDiaryEntry, type DiaryWriteStores } from '../diary/save-diary-entry';
 
 /** The whole calories of a portion. */
 export function portionDisplayKcal(per100: Per100, grams: number): number {
@@ -34,14 +25,14 @@ export function portionDisplayKcal(per100: Per100, grams: number): number {
 
 /** Logs a portion of a recipe with its values per 100 g as they are now; gives the entry's id. */
 export function logRecipePortion(
-  database: AppDatabase,
+  stores: DiaryWriteStores,
   eventLogger: EventLogger,
   day: string,
   meal: MealKey,
   recipe: RecipeRow,
   grams: number,
 ): Promise<string> {
-  return saveDiaryEntry(database, eventLogger, {
+  return saveDiaryEntry(stores, eventLogger, {
     day,
     meal,
     kind: 'recipe',
@@ -161,33 +152,28 @@ export interface LogPortionSheetProps {
 
 /** Logs a portion of a recipe by the weight of the plate. */
 export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetProps) {
-  const db = useAtomValue(appDatabaseProvider);
+  const diary = useAtomValue(diaryDaoProvider);
+  const writer = useAtomValue(diaryWriteStoresProvider);
   const logger = useAtomValue(eventLoggerProvider);
   const life = useStillShown();
   const [gramsText, setGramsText] = useState('');
-  const [recentGrams, setRecentGrams] = useState<readonly number[]>([]);
-  const [loadingRecent, setLoadingRecent] = useState(true);
+  // Up to three distinct gram amounts of the recipe's newest entries, read once per sheet.
+  const [recentSource] = useState(() => diary.recentAmountsForRef(null, 'recipe', recipe.id));
+  const recent = useLoadable(recentSource);
 
   useEffect(() => {
-    loadRecentPortionGrams(db, recipe.id, null).then(
-      (grams) => {
-        if (!life.shown) return;
-        setRecentGrams(grams);
-        setLoadingRecent(false);
-        // Typing that came first is kept.
-        if (grams.length > 0) setGramsText((text) => (text === '' ? formatGrams(grams[0]) : text));
-      },
-      (error: unknown) => {
-        reportUnexpectedError(error);
-        if (life.shown) setLoadingRecent(false);
-      },
-    );
-  }, [db, recipe.id, life]);
+    if (recent.state === 'hasError') reportUnexpectedError(recent.error);
+    // Typing that came first is kept.
+    if (recent.state === 'hasData' && recent.data.length > 0) {
+      const newest = formatGrams(recent.data[0]);
+      setGramsText((text) => (text === '' ? newest : text));
+    }
+  }, [recent]);
 
   const save = useGuardedAction(async () => {
     const grams = portionGrams(gramsText);
     if (grams === null) return;
-    await logRecipePortion(db, logger, typeof day === 'string' ? day : day(), meal, recipe, grams);
+    await logRecipePortion(writer, logger, typeof day === 'string' ? day : day(), meal, recipe, grams);
     if (life.shown) onClose(true);
   });
 
@@ -197,8 +183,8 @@ export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetP
       gramsText={gramsText}
       onGramsText={setGramsText}
       kcalLine={kcalLineOf(recipe.per100, gramsText)}
-      loadingRecent={loadingRecent}
-      recentGrams={recentGrams}
+      loadingRecent={recent.state === 'loading'}
+      recentGrams={loadedOr(recent, [])}
       onRecent={(grams) => setGramsText(formatGrams(grams))}
       saving={save.busy}
       onSave={() => void save.run()}

@@ -72,7 +72,7 @@ function setup(kinds: readonly ConnectionKind[] = ['wifi'], timeoutMs = 2000) {
   });
   const probe = { kinds, calls: 0 };
   const lookup = () =>
-    new BarcodeLookup(db, api, null, async () => {
+    new BarcodeLookup(db.productsDao, api, null, async () => {
       probe.calls += 1;
       return probe.kinds;
     });

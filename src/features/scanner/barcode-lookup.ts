@@ -1,9 +1,7 @@
 import type { AppApiClient } from '../../core/api/app-api-client';
 import { BarcodeLookupNotFound } from '../../core/api/barcode-lookup-not-found';
 import { HttpRequestError } from '../../core/api/http-request-error';
-import type { AppDatabase } from '../../core/db/app-database';
-import { normalizeSearchText } from '../../core/db/search-text';
-import { SeedBarcodesCompanion, SeedProductsCompanion } from '../../core/db/schema/tables';
+import type { ProductsDao } from '../../core/db/daos/products-dao';
 import type { ConnectionKind } from '../../platform/connectivity/types';
 import { platformAdapters } from '../../state/platform';
 import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
@@ -51,7 +49,7 @@ const platformProbe: ConnectivityProbe = () => platformAdapters().connectivity.c
  */
 export class BarcodeLookup {
   constructor(
-    private readonly database: AppDatabase,
+    private readonly products: ProductsDao,
     private readonly api: AppApiClient,
     private readonly userId: string | null,
     private readonly connectivityProbe: ConnectivityProbe = platformProbe,
@@ -64,33 +62,23 @@ export class BarcodeLookup {
   async lookup(raw: string): Promise<BarcodeLookupHit | null> {
     const code = normalizeBarcodeInput(raw);
     if (code === null) return null;
-    const db = this.database;
 
-    const own = await db.productsDao.findByBarcode(this.userId, code);
+    const own = await this.products.findByBarcode(this.userId, code);
     if (own) return new BarcodeLookupHit(FoodPickItem.fromUserProduct(own), false, false, code, null);
 
-    const link = await db
-      .select(db.seedBarcodes)
-      .where((t) => t.barcode.eq(code))
-      .getSingleOrNull();
-    if (link) {
-      const product = await db
-        .select(db.seedProducts)
-        .where((t) => t.id.eq(link.productId))
-        .getSingleOrNull();
-      // A code whose product row is missing is passed over: the server may know it.
-      if (product) {
-        const item = new FoodPickItem({
-          source: FoodPickSource.seed,
-          kind: 'product',
-          refId: product.id,
-          name: product.name,
-          brand: product.brand,
-          per100: product.per100,
-          portions: product.portions,
-        });
-        return new BarcodeLookupHit(item, false, false, code, null);
-      }
+    // A code whose product row is missing is passed over: the server may know it.
+    const seed = await this.products.seedProductByBarcode(code);
+    if (seed) {
+      const item = new FoodPickItem({
+        source: FoodPickSource.seed,
+        kind: 'product',
+        refId: seed.id,
+        name: seed.name,
+        brand: seed.brand,
+        per100: seed.per100,
+        portions: seed.portions,
+      });
+      return new BarcodeLookupHit(item, false, false, code, null);
     }
 
     const kinds = await this.connectivityProbe();
@@ -109,23 +97,14 @@ export class BarcodeLookup {
 
     const productId = suggested.productId;
     if (productId !== null) {
-      // Two statements, not a transaction: a code row without its product is
-      // passed over by the next look-up, which then asks the server again.
-      await db.into(db.seedProducts).insertOnConflictUpdate(
-        SeedProductsCompanion.insert({
-          id: productId,
-          name: suggested.name,
-          nameNorm: normalizeSearchText(suggested.name),
-          brand: suggested.brand,
-          per100: suggested.per100,
-          portions: [...suggested.portions],
-          verified: suggested.isVerified,
-          popularity: 0,
-        }),
-      );
-      await db
-        .into(db.seedBarcodes)
-        .insertOnConflictUpdate(SeedBarcodesCompanion.insert({ barcode: code, productId }));
+      await this.products.keepServerProduct(code, {
+        id: productId,
+        name: suggested.name,
+        brand: suggested.brand,
+        per100: suggested.per100,
+        portions: suggested.portions,
+        verified: suggested.isVerified,
+      });
     }
     const item = new FoodPickItem({
       source: FoodPickSource.network,

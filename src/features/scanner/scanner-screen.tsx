@@ -10,7 +10,7 @@ import { eventLoggerProvider } from '../../state/analytics';
 import { appApiClientProvider } from '../../state/api';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { clockProvider } from '../../state/clock';
-import { appDatabaseProvider } from '../../state/database';
+import { productsDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { usePageShown } from '../../state/navigation/page-shown';
 import {
@@ -39,7 +39,7 @@ function useScannerController(date: string, meal: MealKey, modal: ModalHost): Sc
   const router = useAppRouter();
   const l10n = useAppLocalizations();
   const showSnack = useSetAtom(showAppSnackProvider);
-  const db = useAtomValue(appDatabaseProvider);
+  const products = useAtomValue(productsDaoProvider);
   const clock = useAtomValue(clockProvider);
   const logger = useAtomValue(eventLoggerProvider);
   const scanner = useAtomValue(barcodeScannerProvider);
@@ -70,7 +70,7 @@ function useScannerController(date: string, meal: MealKey, modal: ModalHost): Sc
         picker,
         // A fresh look-up per scan, so that a changed connection is asked anew.
         lookup: (code) =>
-          new BarcodeLookup(db, store.get(appApiClientProvider), userId, () => connectivity.current()).lookup(
+          new BarcodeLookup(products, store.get(appApiClientProvider), userId, () => connectivity.current()).lookup(
             code,
           ),
         userProduct: (id) => store.get(userProductByIdProvider(id)),

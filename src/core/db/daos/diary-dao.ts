@@ -114,6 +114,15 @@ export class DiaryDao extends DatabaseAccessor {
       .watch();
   }
 
+  /** The day's live entries of every account, in stored order: what the browser suite's hooks read back. */
+  liveEntriesOfDay(day: string): Promise<DiaryEntryRow[]> {
+    return this.executor
+      .select(this.table)
+      .where((t) => t.day.eq(day))
+      .where((t) => t.deleted.eq(false))
+      .get();
+  }
+
   /** The live entries of one food, most recently written first. */
   private entriesOfFood(kind: EntryKind, refId: string, userId: string | null) {
     return this.executor

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { MeasurementKind } from '../../domain';
+import type { Per100 } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
 import {
   ActivityEntriesCompanion,
@@ -7,6 +8,7 @@ import {
   WaterEntriesCompanion,
   WeightEntriesCompanion,
   type ActivityEntryRow,
+  type MeasurementEntryRow,
   type WaterEntryRow,
   type WeightEntriesTable,
   type WeightEntryRow,
@@ -23,6 +25,13 @@ const lastWrittenFirst = (t: WeightEntriesTable): OrderingTerm[] => [
   t.updatedAtClient.desc(),
   desc(new Expression(`${quoteIdentifier(t.aliasOrName)}.rowid`)),
 ];
+
+/** A diary row as the energy and insight sums read it. */
+export interface DiaryAmountRow {
+  readonly day: string;
+  readonly per100: Per100;
+  readonly amountG: number;
+}
 
 /** Data access of activity, water, weight and measurement entries, all of the device. */
 export class MetricsDao extends DatabaseAccessor {
@@ -155,6 +164,50 @@ export class MetricsDao extends DatabaseAccessor {
       .orderBy((t) => [t.day.desc(), ...lastWrittenFirst(t)])
       .limit(1)
       .getSingleOrNull();
+  }
+
+  /** Every live weight row of the device by day, now and after every write to the weight table. */
+  watchAllWeights(): Observable<WeightEntryRow[]> {
+    return this.db
+      .select(this.db.weightEntries)
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.isNull())
+      .orderBy((t) => t.day.asc())
+      .watch();
+  }
+
+  /** The newest live measurement of a kind (the latest day, then the latest written), followed. */
+  watchLatestMeasurement(kind: MeasurementKind): Observable<MeasurementEntryRow | null> {
+    return this.db
+      .select(this.db.measurementEntries)
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.userId.isNull())
+      .where((t) => t.kind.eq(kind))
+      .orderBy((t) => [t.day.desc(), t.updatedAtClient.desc()])
+      .limit(1)
+      .watchSingleOrNull();
+  }
+
+  /**
+   * The device's live diary rows of `firstDay` and later (no upper bound), with
+   * only what the energy sums need: three years of entries are read whole.
+   */
+  async diaryAmountsFrom(firstDay: string): Promise<DiaryAmountRow[]> {
+    const t = this.db.diaryEntries;
+    const col = (c: { readonly sqlName: string }) => quoteIdentifier(c.sqlName);
+    const rows = await this.executor
+      .customSelect(
+        `SELECT ${col(t.day)} AS day, ${col(t.per100Snapshot)} AS per100, ${col(t.amountG)} AS amount_g ` +
+          `FROM ${quoteIdentifier(t.tableName)} ` +
+          `WHERE ${col(t.deleted)} = 0 AND ${col(t.userId)} IS NULL AND ${col(t.day)} >= ?`,
+        { variables: [firstDay], readsFrom: [t] },
+      )
+      .get();
+    return rows.map((row) => ({
+      day: row.readString('day'),
+      per100: t.per100Snapshot.fromSqlValue(row.readString('per100')),
+      amountG: row.readNumber('amount_g'),
+    }));
   }
 
   /** Adds a body measurement of the day; gives its new id. */

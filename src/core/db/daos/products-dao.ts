@@ -1,10 +1,13 @@
 import type { Observable } from 'rxjs';
 import type { Per100, Portion } from '../../nutrition/values';
-import type {
-  SeedProductsTable,
-  UserProductRow,
-  UserProductsCompanion,
-  UserProductsTable,
+import {
+  SeedBarcodesCompanion,
+  SeedProductsCompanion,
+  type SeedProductRow,
+  type SeedProductsTable,
+  type UserProductRow,
+  type UserProductsCompanion,
+  type UserProductsTable,
 } from '../schema/tables';
 import { normalizeSearchText } from '../search-text';
 import { quoteIdentifier, type Column } from '../sql';
@@ -141,6 +144,63 @@ export class ProductsDao extends DatabaseAccessor {
       .orderBy((t) => t.updatedAtClient.desc())
       .get();
     return rows[0] ?? null;
+  }
+
+  /** The own product with this id as it is stored now, or none when it is missing or deleted. */
+  async liveUserProduct(id: string): Promise<UserProductRow | null> {
+    const row = await this.executor
+      .select(this.db.userProducts)
+      .where((t) => t.id.eq(id))
+      .getSingleOrNull();
+    return row === null || row.deleted ? null : row;
+  }
+
+  /** The shipped product a barcode (compared as stored) links to, or none; a link without its product gives none. */
+  async seedProductByBarcode(barcode: string): Promise<SeedProductRow | null> {
+    const link = await this.executor
+      .select(this.db.seedBarcodes)
+      .where((t) => t.barcode.eq(barcode))
+      .getSingleOrNull();
+    if (link === null) return null;
+    return this.executor
+      .select(this.db.seedProducts)
+      .where((t) => t.id.eq(link.productId))
+      .getSingleOrNull();
+  }
+
+  /**
+   * Keeps a server product among the shipped ones and links the barcode to
+   * it, so that the next look-up of the code is answered offline; a product
+   * or link already there is replaced.
+   */
+  async keepServerProduct(
+    barcode: string,
+    product: {
+      readonly id: string;
+      readonly name: string;
+      readonly brand: string | null;
+      readonly per100: Per100;
+      readonly portions: readonly Portion[];
+      readonly verified: boolean;
+    },
+  ): Promise<void> {
+    // Two statements, not a transaction: a code row without its product is
+    // passed over by the next look-up, which then asks the server again.
+    await this.executor.into(this.db.seedProducts).insertOnConflictUpdate(
+      SeedProductsCompanion.insert({
+        id: product.id,
+        name: product.name,
+        nameNorm: normalizeSearchText(product.name),
+        brand: product.brand,
+        per100: product.per100,
+        portions: [...product.portions],
+        verified: product.verified,
+        popularity: 0,
+      }),
+    );
+    await this.executor
+      .into(this.db.seedBarcodes)
+      .insertOnConflictUpdate(SeedBarcodesCompanion.insert({ barcode, productId: product.id }));
   }
 
   /**
