@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { SearchSource, type SearchResult } from '../../core/db/daos/products-dao';
-import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
+import { DiaryEntriesCompanion, UserProductsCompanion } from '../../core/db/schema/tables';
 import { ArgumentError } from '../../core/errors';
 import { Per100 } from '../../core/nutrition/values';
 import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
-import { createUserProduct } from '../my_products/my-products-data';
+import { createUserProduct, updateUserProduct } from '../my_products/my-products-data';
 import { IngredientPickScreen, recipeIngredientPickFromSearch } from './ingredient-picker';
 import { answeringRouter, renderScreen } from './testing/recipe-test-frame';
 
 const per100 = new Per100({ kcal: 110, proteinG: 4, fatG: 1, carbG: 21 });
+const edited = new Per100({ kcal: 230, proteinG: 20, fatG: 15, carbG: 3 });
 const hit = (source: SearchSource): SearchResult => ({
   source,
   id: 'id-1',
@@ -101,6 +102,7 @@ describe('IngredientPickScreen', () => {
     await waitFor(() => expect(t.done()).toBeEnabled());
     fireEvent.click(t.done());
     fireEvent.click(t.done());
+    await waitFor(() => expect(t.nav.popped).toHaveLength(1));
     expect(t.nav.popped).toEqual([
       {
         kind: 'user_product',
@@ -139,6 +141,40 @@ describe('IngredientPickScreen', () => {
     });
     expect(screen.queryByText('Гречка домашняя')).toBeNull();
     expect(t.done()).toBeDisabled();
+  });
+
+  // A recent hit carries the values the food was logged with.
+  it.each([
+    ['edited since: its stored name and values', false, { name: 'Сыр домашний', per100: edited }],
+    ['gone since: the values it was logged with', true, { name: 'Творог', per100 }],
+  ])('a recent own product %s', async (_, deleted, expected) => {
+    const t = await setup();
+    const id = await createUserProduct(t.db.productsDao, 'Творог', null, per100, [], null, null);
+    await t.db.diaryDao.create(
+      DiaryEntriesCompanion.insert({
+        updatedAtClient: 0,
+        day: '2025-03-02',
+        meal: 'lunch',
+        kind: 'user_product',
+        userProductId: id,
+        nameSnapshot: 'Творог',
+        per100Snapshot: per100,
+        amountG: 200,
+      }),
+    );
+    await updateUserProduct(t.db.productsDao, id, 'Сыр домашний', null, edited, []);
+    if (deleted) await t.db.productsDao.updateProduct(id, new UserProductsCompanion({ deleted: true }));
+    fireEvent.change(t.search, { target: { value: 'твор' } });
+    await screen.findByText('Творог');
+    fireEvent.click(t.done());
+    await waitFor(() => expect(t.nav.popped).toHaveLength(1));
+    expect(t.nav.popped[0]).toEqual({
+      kind: 'user_product',
+      productId: null,
+      userProductId: id,
+      grams: 100,
+      ...expected,
+    });
   });
 
   it('shows the free tab as a pointer to the editor', async () => {

@@ -14,15 +14,16 @@ import {
 } from '@mui/material';
 import Search from '@mui/icons-material/Search';
 import { useAtomValue } from 'jotai';
-import type { AppDatabase } from '../../core/db/app-database';
-import { SearchSource, type SearchResult } from '../../core/db/daos/products-dao';
+import type { DiaryDao } from '../../core/db/daos/diary-dao';
+import { SearchSource, type ProductsDao, type SearchResult } from '../../core/db/daos/products-dao';
 import type { EntryKind } from '../../core/domain';
 import { ArgumentError } from '../../core/errors';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
 import type { Per100 } from '../../core/nutrition/values';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
-import { appDatabaseProvider } from '../../state/database';
+import { diaryDaoProvider, productsDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
 import { parseGramsInput } from '../diary/grams-text';
@@ -77,12 +78,18 @@ export function recipeIngredientPickFromSearch(
 /** The recent foods the search draws its recent hits from. */
 const RECENTS_LIMIT = 30;
 
+/** What the picker reads: the local search and the recent foods' kinds. */
+export interface IngredientStores {
+  readonly products: Pick<ProductsDao, 'searchLocal' | 'liveUserProduct'>;
+  readonly diary: Pick<DiaryDao, 'recents'>;
+}
+
 /** The local search's hits, each recent one with the kind it was logged as. */
-export async function searchIngredients(database: AppDatabase, query: string): Promise<IngredientHit[]> {
-  const hits = await database.productsDao.searchLocal(query);
+export async function searchIngredients(stores: IngredientStores, query: string): Promise<IngredientHit[]> {
+  const hits = await stores.products.searchLocal(query);
   const kinds = new Map<string, EntryKind>();
   if (hits.some((hit) => hit.source === SearchSource.recent)) {
-    for (const recent of await database.diaryDao.recents({ limit: RECENTS_LIMIT })) {
+    for (const recent of await stores.diary.recents({ limit: RECENTS_LIMIT })) {
       if (!kinds.has(recent.refId)) kinds.set(recent.refId, recent.kind);
     }
   }
@@ -90,6 +97,21 @@ export async function searchIngredients(database: AppDatabase, query: string): P
     result,
     recentKind: result.source === SearchSource.recent ? (kinds.get(result.id) ?? null) : null,
   }));
+}
+
+/**
+ * The pick as it is to be stored now. A hit carries the values its list was
+ * built with (a recent food: the ones it was logged with), so an own product
+ * edited since takes its stored row's name and values; one that is gone
+ * keeps the hit's.
+ */
+export async function currentIngredientPick(
+  products: Pick<ProductsDao, 'liveUserProduct'>,
+  pick: RecipeIngredientPickResult,
+): Promise<RecipeIngredientPickResult> {
+  if (pick.kind !== 'user_product' || pick.userProductId === null) return pick;
+  const row = await products.liveUserProduct(pick.userProductId);
+  return row === null ? pick : { ...pick, name: row.name, per100: row.per100 };
 }
 
 export interface IngredientPickViewProps {
@@ -214,7 +236,8 @@ const MIN_QUERY_LENGTH = 2;
 /** The ingredient picker: closes its route with a result, or without one when left. */
 export function IngredientPickScreen() {
   const router = useAppRouter();
-  const db = useAtomValue(appDatabaseProvider);
+  const products = useAtomValue(productsDaoProvider);
+  const diary = useAtomValue(diaryDaoProvider);
   const life = useStillShown();
   const [tab, setTab] = useState<0 | 1>(0);
   const [query, setQuery] = useState('');
@@ -222,7 +245,8 @@ export function IngredientPickScreen() {
   const [hits, setHits] = useState<readonly IngredientHit[]>([]);
   const [loading, setLoading] = useState(false);
   const [selected, setSelected] = useState<IngredientHit | null>(null);
-  // Only the newest search's answer is shown: an older one that ends later
+  // Searched by hand, not through a provider: every keystroke starts a search,
+  // and only the newest search's answer is shown: an older one that ends later
   // (or one that ends after the text got too short) is dropped.
   const searchSeq = useRef(0);
   const closed = useRef(false);
@@ -244,7 +268,7 @@ export function IngredientPickScreen() {
       return;
     }
     setLoading(true);
-    searchIngredients(db, trimmed).then(
+    searchIngredients({ products, diary }, trimmed).then(
       (found) => {
         if (!life.shown || seq !== searchSeq.current) return;
         setHits(found);
@@ -259,14 +283,18 @@ export function IngredientPickScreen() {
     );
   };
 
-  const onConfirm = () => {
+  // Enter and a tap together close the page once.
+  const confirm = useGuardedAction(async () => {
     if (selected === null || closed.current) return;
     const grams = parseGramsInput(gramsText);
     if (grams === null || !(grams > 0)) return;
-    // Enter and a tap together close the page once.
+    const pick = recipeIngredientPickFromSearch(selected.result, grams, selected.recentKind);
+    // Only an own product is read again; any other pick closes the page at once.
+    const current = pick.kind === 'user_product' ? await currentIngredientPick(products, pick) : pick;
+    if (!life.shown || closed.current) return;
     closed.current = true;
-    router.pop(recipeIngredientPickFromSearch(selected.result, grams, selected.recentKind));
-  };
+    router.pop(current);
+  });
 
   return (
     <IngredientPickView
@@ -280,7 +308,7 @@ export function IngredientPickScreen() {
       onSelect={setSelected}
       gramsText={gramsText}
       onGramsText={setGramsText}
-      onConfirm={onConfirm}
+      onConfirm={() => void confirm.run()}
     />
   );
 }

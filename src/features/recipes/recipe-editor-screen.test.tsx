@@ -52,7 +52,7 @@ async function addFree(fields: Record<string, string>) {
 
 async function storedRecipe(db: ReturnType<typeof openStore>['db']) {
   return saveRecipeFromEditor(
-    db,
+    db.recipesDao,
     new RecipeEditorState({
       ...RecipeEditorState.initial,
       name: 'Плов',

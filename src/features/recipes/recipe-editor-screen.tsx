@@ -14,8 +14,9 @@ import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { showEditNoticeOnce } from '../../shared/widgets/edit-notice';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { eventLoggerProvider } from '../../state/analytics';
-import { appDatabaseProvider } from '../../state/database';
-import { syncDaoProvider } from '../../state/daos';
+import { clockProvider } from '../../state/clock';
+import { recipesDaoProvider } from '../../state/daos';
+import { settingsProvider } from '../../state/settings';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
 import type { SheetHost } from '../diary/amount-sheet';
@@ -105,38 +106,31 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
   const life = useStillShown();
   const modal = useModalHost();
   const store = useStore();
-  const db = useAtomValue(appDatabaseProvider);
-  const kv = useAtomValue(syncDaoProvider);
+  const recipes = useAtomValue(recipesDaoProvider);
+  const clock = useAtomValue(clockProvider);
+  const kv = useAtomValue(settingsProvider);
   const logger = useAtomValue(eventLoggerProvider);
   const controller = useAtomValue(recipeEditorControllerProvider);
   const showSnack = useSetAtom(showAppSnackProvider);
   const watched = useLoadable(recipeEditorStateProvider);
-  const [loaded, setLoaded] = useState(false);
-  const [missing, setMissing] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
 
+  // The recipe as stored, read once per recipe the screen is opened for.
+  const opening = useMemo(
+    () => (id === null ? Promise.resolve(RecipeEditorState.initial) : loadRecipeEditorState(recipes, id)),
+    [recipes, id],
+  );
+  const opened = useLoadable(opening);
+  const [placed, setPlaced] = useState<Promise<RecipeEditorState | null> | null>(null);
   useEffect(() => {
-    let current = true;
-    const opening = id === null ? Promise.resolve(RecipeEditorState.initial) : loadRecipeEditorState(db, id);
-    opening.then(
-      (state) => {
-        if (!current || !life.shown) return;
-        // An id that names no recipe shows that, not the last editor's values.
-        if (state === null) setMissing(true);
-        else {
-          controller.replace(state);
-          setLoaded(true);
-        }
-      },
-      (error: unknown) => {
-        reportUnexpectedError(error);
-        if (current && life.shown) setMissing(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [controller, db, id, life]);
+    if (opened.state === 'hasError') reportUnexpectedError(opened.error);
+    if (opened.state !== 'hasData' || opened.data === null) return;
+    controller.replace(opened.data);
+    setPlaced(opening);
+  }, [controller, opened, opening]);
+  const loaded = placed === opening;
+  // An id that names no recipe shows that, not the last editor's values.
+  const missing = opened.state === 'hasError' || (opened.state === 'hasData' && opened.data === null);
 
   const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
 
@@ -188,7 +182,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
     }
     let recipeId: string;
     try {
-      recipeId = await saveRecipeFromEditor(db, state);
+      recipeId = await saveRecipeFromEditor(recipes, state);
     } catch (error) {
       if (life.shown) {
         showSnack(
@@ -212,7 +206,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
     if (add === true && life.shown) {
       const recipe = await store.get(recipeByIdProvider(recipeId));
       if (recipe !== null && life.shown) {
-        await showLogPortionSheet(sheetHost, () => localDayIso(undefined, db.clock), 'lunch', recipe);
+        await showLogPortionSheet(sheetHost, () => localDayIso(undefined, clock), 'lunch', recipe);
       }
     }
     if (life.shown) router.go(recipeEditPath(recipeId));

@@ -198,7 +198,7 @@ describe('loading and saving', () => {
     ['no cooked weight opens in auto mode', null, [200, 300], CookedWeightMode.auto, null],
   ])('%s', async (_, cooked, grams, mode, weight) => {
     const { db, id } = await stored(cooked, grams);
-    const state = (await loadRecipeEditorState(db, id))!;
+    const state = (await loadRecipeEditorState(db.recipesDao, id))!;
     expect(state.cookedWeightMode).toBe(mode);
     expect(state.manualCookedWeightG).toBe(weight);
     expect(state.recipeId).toBe(id);
@@ -207,22 +207,22 @@ describe('loading and saving', () => {
 
   it('gives none for an unknown id and loads an archived recipe', async () => {
     const { db, id } = await stored(null, [100]);
-    expect(await loadRecipeEditorState(db, 'nope')).toBeNull();
+    expect(await loadRecipeEditorState(db.recipesDao, 'nope')).toBeNull();
     await db.recipesDao.softDelete(id);
-    expect((await loadRecipeEditorState(db, id))!.name).toBe('Суп');
+    expect((await loadRecipeEditorState(db.recipesDao, id))!.name).toBe('Суп');
   });
 
   it('creates a recipe with its items, then updates the same one and replaces them', async () => {
     const { db } = openStore();
     const first = manual(300, [ingredient(150, buckwheat, 'Гречка'), ingredient(200, mushrooms, 'Грибы')]);
-    const id = await saveRecipeFromEditor(db, first.copyWith({ name: '  Гречка с грибами  ' }));
-    const again = (await loadRecipeEditorState(db, id))!;
+    const id = await saveRecipeFromEditor(db.recipesDao, first.copyWith({ name: '  Гречка с грибами  ' }));
+    const again = (await loadRecipeEditorState(db.recipesDao, id))!;
     expect(again.name).toBe('Гречка с грибами');
     expect(again.manualCookedWeightG).toBe(300);
     expect(again.ingredients.map((i) => i.name)).toEqual(['Гречка', 'Грибы']);
 
     const edited = again.copyWith({ ingredients: [again.ingredients[1]] });
-    expect(await saveRecipeFromEditor(db, edited.copyWith({ clearManualWeight: true }))).toBe(id);
+    expect(await saveRecipeFromEditor(db.recipesDao, edited.copyWith({ clearManualWeight: true }))).toBe(id);
     const recipes = await db.select(db.recipes).get();
     expect(recipes).toHaveLength(1);
     expect(recipes[0].cookedWeightG).toBeNull();
@@ -247,7 +247,7 @@ describe('loading and saving', () => {
     ],
   ])('refuses %s and writes nothing', async (_, state, kind, message) => {
     const { db } = openStore();
-    const saving = saveRecipeFromEditor(db, state);
+    const saving = saveRecipeFromEditor(db.recipesDao, state);
     await expect(saving).rejects.toBeInstanceOf(kind);
     if (message !== null) await expect(saving).rejects.toThrow(message);
     expect(await db.select(db.recipes).get()).toHaveLength(0);
@@ -263,7 +263,7 @@ describe('loading and saving', () => {
       broken.ingredients[0],
     );
     Object.defineProperty(bad, 'name', { value: null });
-    await expect(saveRecipeFromEditor(db, broken.copyWith({ ingredients: [bad] }))).rejects.toThrow();
+    await expect(saveRecipeFromEditor(db.recipesDao, broken.copyWith({ ingredients: [bad] }))).rejects.toThrow();
     expect(await db.select(db.recipes).get()).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { AppDatabase } from '../../core/db/app-database';
+import type { RecipesDao } from '../../core/db/daos/recipes-dao';
 import { RecipesCompanion } from '../../core/db/schema/tables';
 import { RecipeItemInput } from '../../core/db/sync-records';
 import { ArgumentError, StateError } from '../../core/errors';
@@ -337,19 +337,12 @@ function asIngredientKind(kind: string): EditorIngredientKind {
 
 /** The editor's state of a stored recipe (archived too), or none. */
 export async function loadRecipeEditorState(
-  database: AppDatabase,
+  recipes: RecipesDao,
   id: string,
 ): Promise<RecipeEditorState | null> {
-  const recipe = await database
-    .select(database.recipes)
-    .where((t) => t.id.eq(id))
-    .getSingleOrNull();
+  const recipe = await recipes.recipeById(id);
   if (recipe === null) return null;
-  const items = await database
-    .select(database.recipeItems)
-    .where((t) => t.recipeId.eq(id))
-    .orderBy((t) => t.position.asc())
-    .get();
+  const items = await recipes.itemsOf(id);
   const ingredients = items.map(
     (item) =>
       new EditorIngredient({
@@ -379,7 +372,7 @@ export async function loadRecipeEditorState(
  * The recipe row and its ingredients are written in one transaction, so a
  * failure leaves no recipe without its ingredients.
  */
-export async function saveRecipeFromEditor(database: AppDatabase, state: RecipeEditorState): Promise<string> {
+export async function saveRecipeFromEditor(recipes: RecipesDao, state: RecipeEditorState): Promise<string> {
   const invalid = validateRecipeEditor(state);
   if (invalid !== null) throw new StateError(invalid.name);
   const name = state.name.trim();
@@ -391,17 +384,5 @@ export async function saveRecipeFromEditor(database: AppDatabase, state: RecipeE
     state.ingredients.map((i) => i.toItemIn()),
     cookedWeightG,
   );
-  return database.transaction(async (tx) => {
-    const dao = database.recipesDao.withExecutor(tx);
-    let recipeId = state.recipeId;
-    if (recipeId === null) {
-      recipeId = await dao.create(
-        RecipesCompanion.insert({ name, per100, cookedWeightG, updatedAtClient: 0 }),
-      );
-    } else {
-      await dao.updateRecipe(recipeId, new RecipesCompanion({ name, cookedWeightG, per100 }));
-    }
-    await dao.saveComposition({ recipeId, items, cookedWeightG });
-    return recipeId;
-  });
+  return recipes.saveRecipe({ recipeId: state.recipeId, name, per100, items, cookedWeightG });
 }

@@ -1,31 +1,13 @@
 import { atom, type Atom } from 'jotai';
 import type { Observable } from 'rxjs';
-import type { AppDatabase } from '../../core/db/app-database';
 import type { RecipeRow } from '../../core/db/schema/tables';
-import { appDatabaseProvider } from '../../state/database';
+import { recipesDaoProvider } from '../../state/daos';
 import { currentUserIdProvider } from '../my_products/my-products-providers';
 
 /** The user's archived recipes, by name; follows the table. */
-export function watchArchivedRecipes(database: AppDatabase, userId: string | null): Observable<RecipeRow[]> {
-  return database
-    .select(database.recipes)
-    .where((t) => t.deleted.eq(true))
-    .where((t) => t.userId.eq(userId))
-    .orderBy((t) => t.name.asc())
-    .watch();
-}
-
 export const archivedRecipesProvider: Atom<Observable<RecipeRow[]>> = atom((get) =>
-  watchArchivedRecipes(get(appDatabaseProvider), get(currentUserIdProvider)),
+  get(recipesDaoProvider).watchArchived(get(currentUserIdProvider)),
 );
-
-/** The stored recipe with this id (archived too), or none. */
-export function loadRecipeById(database: AppDatabase, id: string): Promise<RecipeRow | null> {
-  return database
-    .select(database.recipes)
-    .where((t) => t.id.eq(id))
-    .getSingleOrNull();
-}
 
 /**
  * The recipe with this id as stored when the provider is asked: each call
@@ -33,15 +15,7 @@ export function loadRecipeById(database: AppDatabase, id: string): Promise<Recip
  * with its new values.
  */
 export function recipeByIdProvider(id: string): Atom<Promise<RecipeRow | null>> {
-  return atom((get) => loadRecipeById(get(appDatabaseProvider), id));
-}
-
-export function archiveRecipe(database: AppDatabase, id: string): Promise<void> {
-  return database.recipesDao.softDelete(id);
-}
-
-export function restoreRecipe(database: AppDatabase, id: string): Promise<void> {
-  return database.recipesDao.restore(id);
+  return atom((get) => get(recipesDaoProvider).recipeById(id));
 }
 
 export function recipeEditPath(id: string): string {

@@ -5,20 +5,21 @@ import type { RecipeRow } from '../../core/db/schema/tables';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useModalHost } from '../../shared/widgets/modal-host';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
+import { recipesDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
-import { reportUnexpectedError } from '../../state/report-error';
 import type { SheetHost } from '../diary/amount-sheet';
 import { activeRecipesProvider } from './active-recipes';
 import { showLogPortionSheet } from './log-portion-sheet';
-import { archiveRecipe, archivedRecipesProvider, recipeEditPath, restoreRecipe } from './recipe-providers';
+import { archivedRecipesProvider, recipeEditPath } from './recipe-providers';
 import { RecipesView } from './recipes-view';
 
 /** The user's recipes at "/recipes". */
 export function RecipesScreen() {
   const router = useAppRouter();
   const modal = useModalHost();
-  const db = useAtomValue(appDatabaseProvider);
+  const recipes = useAtomValue(recipesDaoProvider);
+  const clock = useAtomValue(clockProvider);
   const active = useLoadable(activeRecipesProvider);
   // A failure of the archive's stream is not shown: the section keeps its last list.
   const archivedNow = useLoadable(archivedRecipesProvider);
@@ -30,8 +31,11 @@ export function RecipesScreen() {
   const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
   // One sheet at a time: a second tap while one is open does nothing.
   const logPortion = useGuardedAction(async (recipe: RecipeRow) => {
-    await showLogPortionSheet(sheetHost, () => localDayIso(undefined, db.clock), 'lunch', recipe);
+    await showLogPortionSheet(sheetHost, () => localDayIso(undefined, clock), 'lunch', recipe);
   });
+
+  const archive = useGuardedAction((recipe: RecipeRow) => recipes.softDelete(recipe.id));
+  const restore = useGuardedAction((recipe: RecipeRow) => recipes.restore(recipe.id));
 
   return (
     <>
@@ -43,8 +47,8 @@ export function RecipesScreen() {
         onAdd={() => void router.push('/recipes/new')}
         onEdit={(recipe) => void router.push(recipeEditPath(recipe.id))}
         onLog={(recipe) => void logPortion.run(recipe)}
-        onArchive={(recipe) => archiveRecipe(db, recipe.id).catch(reportUnexpectedError)}
-        onRestore={(recipe) => restoreRecipe(db, recipe.id).catch(reportUnexpectedError)}
+        onArchive={(recipe) => void archive.run(recipe)}
+        onRestore={(recipe) => void restore.run(recipe)}
       />
       {modal.element}
     </>

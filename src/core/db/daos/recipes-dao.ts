@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { roundOneDecimal } from '../../nutrition/calc';
 import { Per100 } from '../../nutrition/values';
-import { RecipeItemsCompanion, RecipesCompanion, type RecipeRow } from '../schema/tables';
+import { RecipeItemsCompanion, RecipesCompanion, type RecipeItemRow, type RecipeRow } from '../schema/tables';
 import type { RecipeItemInput } from '../sync-records';
 import { DatabaseAccessor } from './database-accessor';
 
@@ -52,6 +52,62 @@ export class RecipesDao extends DatabaseAccessor {
       .where((t) => t.userId.eq(userId))
       .orderBy((t) => t.name.asc())
       .watch();
+  }
+
+  /** The archived recipes of the user (none: the device's), by name. */
+  watchArchived(userId: string | null): Observable<RecipeRow[]> {
+    return this.db
+      .select(this.db.recipes)
+      .where((t) => t.deleted.eq(true))
+      .where((t) => t.userId.eq(userId))
+      .orderBy((t) => t.name.asc())
+      .watch();
+  }
+
+  /** The stored recipe with this id (archived too), or none. */
+  recipeById(id: string): Promise<RecipeRow | null> {
+    return this.executor
+      .select(this.db.recipes)
+      .where((t) => t.id.eq(id))
+      .getSingleOrNull();
+  }
+
+  /** The recipe's ingredient rows in list order. */
+  itemsOf(recipeId: string): Promise<RecipeItemRow[]> {
+    return this.executor
+      .select(this.db.recipeItems)
+      .where((t) => t.recipeId.eq(recipeId))
+      .orderBy((t) => t.position.asc())
+      .get();
+  }
+
+  /**
+   * Stores a whole recipe: a new one (no id) or the one with this id, with
+   * its ingredients; gives the id. One transaction, so a failure leaves no
+   * recipe without its ingredients.
+   */
+  saveRecipe({
+    recipeId,
+    name,
+    per100,
+    items,
+    cookedWeightG,
+  }: Omit<RecipeComposition, 'recipeId'> & {
+    readonly recipeId: string | null;
+    readonly name: string;
+    readonly per100: Per100;
+  }): Promise<string> {
+    return this.executor.transaction(async (tx) => {
+      const dao = this.withExecutor(tx);
+      let id = recipeId;
+      if (id === null) {
+        id = await dao.create(RecipesCompanion.insert({ name, per100, cookedWeightG, updatedAtClient: 0 }));
+      } else {
+        await dao.updateRecipe(id, new RecipesCompanion({ name, cookedWeightG, per100 }));
+      }
+      await dao.saveComposition({ recipeId: id, items, cookedWeightG });
+      return id;
+    });
   }
 
   /**
