@@ -7,7 +7,7 @@ import type { ActivityEntryRow } from '../../core/db/schema/tables';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
 import { clampLines } from '../../shared/widgets/text-fit';
 import { reportUnexpectedError } from '../../state/report-error';
 import { activityDayEntriesProvider, metricsDaoProvider } from './metrics-providers';
@@ -128,7 +128,7 @@ export function ActivityTabView({ entries, form, onFormChange, onAdd, onDelete }
 /** The day's activities: frequent chips, the form, and the list with delete. */
 export function ActivityTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
-  const { clock } = useAtomValue(appDatabaseProvider);
+  const clock = useAtomValue(clockProvider);
   const entries = useLoadable(activityDayEntriesProvider(day));
   const [form, setForm] = useState<ActivityForm>(emptyActivityForm);
   const life = useStillShown();

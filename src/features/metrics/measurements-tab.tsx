@@ -1,3 +1,4 @@
+import { Fragment, type ReactNode } from 'react';
 import { Box, Card, CardHeader, IconButton, LinearProgress, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import { useAtomValue } from 'jotai';
@@ -5,12 +6,13 @@ import { localDayIso } from '../../core/db/days';
 import type { MeasurementEntryRow } from '../../core/db/schema/tables';
 import type { MeasurementKind } from '../../core/domain';
 import { errorTextForm } from '../../shared/error-text';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useModalHost } from '../../shared/widgets/modal-host';
-import { appDatabaseProvider } from '../../state/database';
-import { reportUnexpectedError } from '../../state/report-error';
+import { clockProvider } from '../../state/clock';
 import { MeasurementDialog, type MeasurementInput } from './metrics-dialogs';
-import { latestMeasurementProvider, metricsDaoProvider } from './metrics-providers';
+import { metricsDaoProvider } from '../../state/daos';
+import { latestMeasurementProvider } from './metrics-providers';
 import { measurementKindLabels, measurementSubtitle } from './metrics-rules';
 
 export interface MeasureKindCardViewProps {
@@ -63,12 +65,28 @@ function MeasureKindCard({
   return <MeasureKindCardView kind={kind} label={label} latest={latest} onAdd={onAdd} />;
 }
 
+export interface MeasurementsTabViewProps {
+  /** Draws the card of one kind. */
+  readonly card: (kind: MeasurementKind, label: string) => ReactNode;
+}
+
+/** One card per kind, in the order of the kinds. */
+export function MeasurementsTabView({ card }: MeasurementsTabViewProps) {
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {measurementKindLabels.map(({ kind, label }) => (
+        <Fragment key={kind}>{card(kind, label)}</Fragment>
+      ))}
+    </Box>
+  );
+}
+
 /** One card per kind with its latest value; a dialog adds a new one for the day it is stored on. */
 export function MeasurementsTab() {
   const dao = useAtomValue(metricsDaoProvider);
-  const { clock } = useAtomValue(appDatabaseProvider);
+  const clock = useAtomValue(clockProvider);
   const host = useModalHost();
-  const addMeasurement = async (kind: MeasurementKind, label: string) => {
+  const add = useGuardedAction(async (kind: MeasurementKind, label: string) => {
     const input = await host.show<MeasurementInput | null>((close) => (
       <MeasurementDialog kind={kind} label={label} onClose={close} />
     ));
@@ -76,18 +94,13 @@ export function MeasurementsTab() {
     if (!input) return;
     // The day of the tap on "Добавить", which may follow midnight.
     await dao.addMeasurement(localDayIso(undefined, clock), kind, input.customName, input.valueCm);
-  };
+  });
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {measurementKindLabels.map(({ kind, label }) => (
-        <MeasureKindCard
-          key={kind}
-          kind={kind}
-          label={label}
-          onAdd={() => void addMeasurement(kind, label).catch(reportUnexpectedError)}
-        />
-      ))}
+    <>
+      <MeasurementsTabView
+        card={(kind, label) => <MeasureKindCard kind={kind} label={label} onAdd={() => void add.run(kind, label)} />}
+      />
       {host.element}
-    </Box>
+    </>
   );
 }

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar, Box, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useToday } from '../../shared/hooks/use-today';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
 import { ActivityTab } from './activity-tab';
 import { InsightsOverview } from './insights-overview';
 import { preloadCharts } from './lazy-charts';
@@ -35,15 +35,15 @@ function TabBody({ tab, day }: { tab: TabKey; day: string }) {
   }
 }
 
-/** The insights tab: overview, water, weight, measurements and activity of today. */
-export function MetricsScreen() {
-  const { clock } = useAtomValue(appDatabaseProvider);
-  const [tab, setTab] = useState<TabKey>('overview');
-  // The tabs show today, drawn anew when the day turns; each write takes the
-  // day it happens on, so a screen left open past midnight never writes to
-  // yesterday.
-  const day = useToday(clock);
-  useEffect(preloadCharts, []);
+export interface MetricsViewProps {
+  readonly tab: TabKey;
+  readonly onTab: (tab: TabKey) => void;
+  /** The shown tab's body. */
+  readonly children: ReactNode;
+}
+
+/** The insights page: its title, the tab strip and the shown tab's body. */
+export function MetricsView({ tab, onTab, children }: MetricsViewProps) {
   return (
     <Box
       data-testid="e2e_screen_insights"
@@ -57,7 +57,7 @@ export function MetricsScreen() {
         </Toolbar>
         <Tabs
           value={tab}
-          onChange={(_event, next: TabKey) => setTab(next)}
+          onChange={(_event, next: TabKey) => onTab(next)}
           variant="scrollable"
           scrollButtons={false}
           data-testid="e2e_metrics_tabs"
@@ -68,8 +68,24 @@ export function MetricsScreen() {
         </Tabs>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid={`e2e_metrics_body_${tab}`}>
-        <TabBody tab={tab} day={day} />
+        {children}
       </Box>
     </Box>
+  );
+}
+
+/** The insights tab: overview, water, weight, measurements and activity of today. */
+export function MetricsScreen() {
+  const clock = useAtomValue(clockProvider);
+  const [tab, setTab] = useState<TabKey>('overview');
+  // The tabs show today, drawn anew when the day turns; each write takes the
+  // day it happens on, so a screen left open past midnight never writes to
+  // yesterday.
+  const day = useToday(clock);
+  useEffect(preloadCharts, []);
+  return (
+    <MetricsView tab={tab} onTab={setTab}>
+      <TabBody tab={tab} day={day} />
+    </MetricsView>
   );
 }

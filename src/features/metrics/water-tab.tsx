@@ -14,10 +14,11 @@ import { useAtomValue } from 'jotai';
 import { localDayIso } from '../../core/db/days';
 import type { WaterEntryRow } from '../../core/db/schema/tables';
 import { loadedOr, type Loadable, useLoadable } from '../../shared/hooks/use-loadable';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { useAppLocalizations } from '../../state/app-localizations-context';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
 import { reportUnexpectedError } from '../../state/report-error';
 import { LoadableList } from './loadable-list';
 import { CustomWaterDialog } from './metrics-dialogs';
@@ -99,7 +100,7 @@ export function WaterTabView({ totalMl, goalMl, entries, onAdd, onCustom, onUndo
 /** The day's water: the total against the norm, quick amounts, and the rows with undo. */
 export function WaterTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
-  const { clock } = useAtomValue(appDatabaseProvider);
+  const clock = useAtomValue(clockProvider);
   const entries = useLoadable(waterDayEntriesProvider(day));
   const total = loadedOr(useLoadable(waterDayTotalMlProvider(day)), 0);
   const goal = loadedOr(useLoadable(waterGoalMlProvider(day)), DEFAULT_WATER_GOAL_ML);
@@ -113,16 +114,16 @@ export function WaterTab({ day }: { day: string }) {
     // The day of the tap, not of the drawing: past midnight it is a new day.
     dao.addWater(localDayIso(undefined, clock), ml).catch(reportUnexpectedError);
   };
-  const custom = async () => {
+  const custom = useGuardedAction(async () => {
     const ml = await host.show<number | null>((close) => <CustomWaterDialog onClose={close} />);
     if (ml === null || ml === undefined || !life.shown) return;
     await dao.addWater(localDayIso(undefined, clock), ml);
-  };
-  const undo = async (entry: WaterEntryRow) => {
+  });
+  const undo = useGuardedAction(async (entry: WaterEntryRow) => {
     await dao.softDeleteWater(entry.id);
     if (!life.shown) return;
     setUndone({ id: entry.id, at: Date.now() });
-  };
+  });
 
   return (
     <>
@@ -131,8 +132,8 @@ export function WaterTab({ day }: { day: string }) {
         goalMl={goal}
         entries={entries}
         onAdd={add}
-        onCustom={() => void custom().catch(reportUnexpectedError)}
-        onUndo={(entry) => void undo(entry).catch(reportUnexpectedError)}
+        onCustom={() => void custom.run()}
+        onUndo={(entry) => void undo.run(entry)}
       />
       {host.element}
       <Snackbar

@@ -5,7 +5,7 @@ import { localDayIso } from '../../core/db/days';
 import type { WeightEntryRow } from '../../core/db/schema/tables';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
 import {
   WeightChartPeriod,
   filterWeightPoints,
@@ -113,7 +113,7 @@ export function WeightTabView(props: WeightTabViewProps) {
 /** Today's weight with a note, the weight curve of a period and the weekly mean calories. */
 export function WeightTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
-  const { clock } = useAtomValue(appDatabaseProvider);
+  const clock = useAtomValue(clockProvider);
   const [period, setPeriod] = useState(WeightChartPeriod.d30);
   const [weight, setWeight] = useState('');
   const [note, setNote] = useState('');

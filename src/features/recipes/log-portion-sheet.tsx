@@ -163,12 +163,15 @@ export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetP
 
   useEffect(() => {
     if (recent.state === 'hasError') reportUnexpectedError(recent.error);
-    // Typing that came first is kept.
-    if (recent.state === 'hasData' && recent.data.length > 0) {
-      const newest = formatGrams(recent.data[0]);
-      setGramsText((text) => (text === '' ? newest : text));
-    }
   }, [recent]);
+  // Filled once from the newest amount when it arrives; typing that came first is kept.
+  const [prefilled, setPrefilled] = useState(false);
+  if (!prefilled && recent.state !== 'loading') {
+    setPrefilled(true);
+    if (recent.state === 'hasData' && recent.data.length > 0 && gramsText === '') {
+      setGramsText(formatGrams(recent.data[0]));
+    }
+  }
 
   const save = useGuardedAction(async () => {
     const grams = portionGrams(gramsText);

@@ -115,20 +115,20 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
   const watched = useLoadable(recipeEditorStateProvider);
   const [nameError, setNameError] = useState<string | null>(null);
 
-  // The recipe as stored, read once per recipe the screen is opened for.
-  const opening = useMemo(
-    () => (id === null ? Promise.resolve(RecipeEditorState.initial) : loadRecipeEditorState(recipes, id)),
-    [recipes, id],
-  );
+  // The recipe as stored, read once per recipe the screen is opened for and
+  // placed into the editor before the screen shows it.
+  const opening = useMemo(() => {
+    const read = id === null ? Promise.resolve(RecipeEditorState.initial) : loadRecipeEditorState(recipes, id);
+    return read.then((state) => {
+      if (state !== null && life.shown) controller.replace(state);
+      return state;
+    });
+  }, [controller, life, recipes, id]);
   const opened = useLoadable(opening);
-  const [placed, setPlaced] = useState<Promise<RecipeEditorState | null> | null>(null);
   useEffect(() => {
     if (opened.state === 'hasError') reportUnexpectedError(opened.error);
-    if (opened.state !== 'hasData' || opened.data === null) return;
-    controller.replace(opened.data);
-    setPlaced(opening);
-  }, [controller, opened, opening]);
-  const loaded = placed === opening;
+  }, [opened]);
+  const loaded = opened.state === 'hasData' && opened.data !== null;
   // An id that names no recipe shows that, not the last editor's values.
   const missing = opened.state === 'hasError' || (opened.state === 'hasData' && opened.data === null);
 

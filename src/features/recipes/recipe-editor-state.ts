@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { RecipesDao } from '../../core/db/daos/recipes-dao';
-import { RecipesCompanion } from '../../core/db/schema/tables';
 import { RecipeItemInput } from '../../core/db/sync-records';
 import { ArgumentError, StateError } from '../../core/errors';
 import {
