@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Button,
   Dialog,
@@ -16,6 +16,7 @@ import { assetReaderProvider } from '../../state/assets';
 import { appInfoProvider } from '../../state/platform';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
+import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown, type StillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
@@ -63,15 +64,9 @@ export function AboutScreen() {
   const router = useAppRouter();
   const life = useStillShown();
   const modals = useModalHost();
-  const [version, setVersion] = useState<AppVersionInfo | null>(null);
-  useEffect(() => {
-    void appInfo.getInfo().then(
-      (info) => life.shown && setVersion(info),
-      () => {
-        // No version to show: the line stays away.
-      },
-    );
-  }, [appInfo, life]);
+  const [versionRead] = useState(() => appInfo.getInfo());
+  // Without a version to show (not yet, or its read failed) the line stays away.
+  const version = loadedOr(useLoadable(versionRead), null);
   return (
     <>
       <AboutView

@@ -15,16 +15,16 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { parseDecimal, parseWholeNumber } from '../onboarding/onboarding-checks';
-import { metricsDaoProvider } from '../metrics/metrics-providers';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { NumberInputField } from '../../shared/widgets/number-input-field';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { errorTextForm } from '../../shared/error-text';
-import { appDatabaseProvider } from '../../state/database';
-import { goalsDaoProvider, profileDaoProvider } from '../../state/daos';
+import { clockProvider } from '../../state/clock';
+import { goalsDaoProvider, metricsDaoProvider, profileDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
 import {
@@ -139,31 +139,30 @@ export function GoalsSettingsScreen() {
   const goals = useAtomValue(goalsDaoProvider);
   const profiles = useAtomValue(profileDaoProvider);
   const metrics = useAtomValue(metricsDaoProvider);
-  const { clock } = useAtomValue(appDatabaseProvider);
+  const clock = useAtomValue(clockProvider);
   const router = useAppRouter();
   const life = useStillShown();
   const modal = useModalHost();
   const [stores] = useState<GoalsStores>(() => ({ goals, profiles, metrics, clock }));
-  const [state, setState] = useState<Loaded | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Read once when the screen opens; from then on the form holds the values.
+  const [opening] = useState(() => loadGoalsSettings(stores));
+  const opened = useLoadable(opening);
+  const [edited, setEdited] = useState<Loaded | null>(null);
   const showSnack = useSetAtom(showAppSnackProvider);
-
   useEffect(() => {
-    let current = true;
-    loadGoalsSettings(stores).then(
-      ({ norm, weight }) => {
-        if (current) setState({ norm, weight, generation: 0 });
-      },
-      (error: unknown) => {
-        if (!current) return;
-        reportUnexpectedError(error);
-        setLoadError(errorTextForm(error));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [stores]);
+    if (opened.state === 'hasError') reportUnexpectedError(opened.error);
+  }, [opened]);
+
+  const state: Loaded | null =
+    edited ?? (opened.state === 'hasData' ? { ...opened.data, generation: 0 } : null);
+  const loadError = opened.state === 'hasError' ? errorTextForm(opened.error) : null;
+  const setState = (change: (s: Loaded) => Loaded) => {
+    const base = state;
+    setEdited((s) => {
+      const current = s ?? base;
+      return current === null ? null : change(current);
+    });
+  };
 
   const recalc = useGuardedAction(async () => {
     if (state === null) return;
@@ -178,22 +177,18 @@ export function GoalsSettingsScreen() {
       <RecalcConfirmDialog text={recalcConfirmText(norm)} onClose={close} />
     ));
     if (!yes || !life.shown) return;
-    setState((s) =>
-      s === null
-        ? s
-        : {
-            weight: s.weight,
-            generation: s.generation + 1,
-            norm: {
-              kcal: norm.kcal,
-              protein: norm.proteinG,
-              fat: norm.fatG,
-              carb: norm.carbG,
-              water: norm.waterMl,
-              mode: 'auto',
-            },
-          },
-    );
+    setState((s) => ({
+      weight: s.weight,
+      generation: s.generation + 1,
+      norm: {
+        kcal: norm.kcal,
+        protein: norm.proteinG,
+        fat: norm.fatG,
+        carb: norm.carbG,
+        water: norm.waterMl,
+        mode: 'auto',
+      },
+    }));
   });
 
   const save = useGuardedAction(async () => {
@@ -210,9 +205,9 @@ export function GoalsSettingsScreen() {
         norm={state.norm}
         weight={state.weight}
         generation={state.generation}
-        onWeightChange={(weight) => setState((s) => (s === null ? s : { ...s, weight }))}
+        onWeightChange={(weight) => setState((s) => ({ ...s, weight }))}
         onNormChange={(field, value) =>
-          setState((s) => (s === null ? s : { ...s, norm: { ...s.norm, [field]: value, mode: 'manual' } }))
+          setState((s) => ({ ...s, norm: { ...s.norm, [field]: value, mode: 'manual' } }))
         }
         onRecalc={() => void recalc.run()}
         onSave={() => void save.run()}

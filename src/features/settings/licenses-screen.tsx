@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -10,7 +10,7 @@ import {
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useAtomValue } from 'jotai';
 import { assetReaderProvider } from '../../state/assets';
-import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
 /** One package of the build with its licence, as the build wrote it. */
@@ -40,16 +40,10 @@ export function parseLicenses(json: string): PackageLicense[] {
 /** The open-source licences of the packages inside the app, from the list written at build time. */
 export function LicensesScreen() {
   const assets = useAtomValue(assetReaderProvider);
-  const life = useStillShown();
-  const [list, setList] = useState<PackageLicense[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    assets.readText(licensesAsset).then(
-      (text) => life.shown && setList(parseLicenses(text)),
-      () => life.shown && setFailed(true),
-    );
-  }, [assets, life]);
-  return <LicensesView list={list} failed={failed} />;
+  // A list that cannot be read or parsed counts as unavailable.
+  const [reading] = useState(() => assets.readText(licensesAsset).then(parseLicenses));
+  const list = useLoadable(reading);
+  return <LicensesView list={loadedOr(list, null)} failed={list.state === 'hasError'} />;
 }
 
 export function LicensesView({ list, failed }: { list: readonly PackageLicense[] | null; failed: boolean }) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Alert,
   Box,
@@ -15,6 +15,7 @@ import type { SessionOut } from '../../core/api/dto/me-dto';
 import { appApiClientProvider } from '../../state/api';
 import { actionFailureMessage, errorTextForm } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
@@ -27,18 +28,16 @@ export function sessionTitle(session: SessionOut): string {
 export function SessionsScreen() {
   const api = useAtomValue(appApiClientProvider);
   const life = useStillShown();
-  const [sessions, setSessions] = useState<readonly SessionOut[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
 
-  // Loaded when the screen opens and again after each ended session.
-  const [loads, setLoads] = useState(0);
-  useEffect(() => {
-    api.listSessions().then(
-      (list) => life.shown && setSessions(list),
-      (failed: unknown) => life.shown && setError(errorTextForm(failed)),
-    );
-  }, [api, life, loads]);
+  // Loaded when the screen opens and again after each ended session; the
+  // last list stays shown while the next one loads.
+  const [listing, setListing] = useState(() => api.listSessions());
+  const listed = useLoadable(listing);
+  const [lastList, setLastList] = useState<readonly SessionOut[] | null>(null);
+  if (listed.state === 'hasData' && listed.data !== lastList) setLastList(listed.data);
+  const sessions = listed.state === 'hasData' ? listed.data : lastList;
+  const error = listed.state === 'hasError' ? errorTextForm(listed.error) : null;
 
   const revoke = useGuardedAction(async (id: string) => {
     setFailure(null);
@@ -49,7 +48,7 @@ export function SessionsScreen() {
       if (life.shown) setFailure(actionFailureMessage(failed));
       return;
     }
-    if (life.shown) setLoads((n) => n + 1);
+    if (life.shown) setListing(api.listSessions());
   });
 
   return (
