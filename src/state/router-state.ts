@@ -15,7 +15,8 @@ import { localDayIso } from '../core/db/days';
 import type { GoalsDao } from '../core/db/daos/goals-dao';
 import type { ProfileDao } from '../core/db/daos/profile-dao';
 import { RouterRefresh } from './navigation/router-refresh';
-import { goalsDaoProvider, profileDaoProvider, syncDaoProvider } from './daos';
+import { goalsDaoProvider, profileDaoProvider } from './daos';
+import { settingsProvider } from './settings';
 import { kvValue$ } from './kv-value';
 import { reportUnexpectedError } from './report-error';
 
@@ -28,7 +29,9 @@ export const routerRefreshProvider = atom(() => new RouterRefresh());
  * values.
  */
 export const onboardingDoneProvider = atom<Observable<boolean>>((get) =>
-  kvValue$(get(syncDaoProvider), KvKeys.onboardingDone).pipe(shareReplay({ bufferSize: 1, refCount: false })),
+  kvValue$(get(settingsProvider), KvKeys.onboardingDone).pipe(
+    shareReplay({ bufferSize: 1, refCount: false }),
+  ),
 );
 
 /**
@@ -107,7 +110,7 @@ export const onboardingAutoCompleteProvider = atom(
   (get) =>
     new OnboardingAutoComplete(
       get(profileAndGoalsReadyProvider),
-      get(syncDaoProvider),
+      get(settingsProvider),
       get(routerRefreshProvider),
     ),
 );

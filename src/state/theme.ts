@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { Observable } from 'rxjs';
 import { KvKeys } from '../core/db/kv-keys';
 import type { ThemeMode } from '../core/domain';
-import { syncDaoProvider } from './daos';
+import { settingsProvider } from './settings';
 import { kvValue$ } from './kv-value';
 
 /**
@@ -11,5 +11,5 @@ import { kvValue$ } from './kv-value';
  * theme is shown.
  */
 export const themeModeProvider = atom<Observable<ThemeMode>>((get) =>
-  kvValue$(get(syncDaoProvider), KvKeys.themeMode),
+  kvValue$(get(settingsProvider), KvKeys.themeMode),
 );

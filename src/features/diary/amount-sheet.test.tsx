@@ -132,7 +132,11 @@ describe('AmountSheet', () => {
   it('keeps a chosen portion through typed grams; a recent amount clears it', async () => {
     const t = setup();
     const item = pick();
-    await saveDiaryEntry(t.store.get(diaryWriteStoresProvider), t.logger, pickToSaveInput('2025-03-01', 'lunch', item, 150, null, 'seed'));
+    await saveDiaryEntry(
+      t.store.get(diaryWriteStoresProvider),
+      t.logger,
+      pickToSaveInput('2025-03-01', 'lunch', item, 150, null, 'seed'),
+    );
     const first = t.open(item);
     fireEvent.click(screen.getByRole('button', { name: 'Ломтик (30 г)' }));
     expect(grams().value).toBe('30');

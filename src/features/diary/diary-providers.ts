@@ -4,13 +4,14 @@ import { localDayIso } from '../../core/db/days';
 import { DiaryNutritionTotals, type DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
 import { KvKeys } from '../../core/db/kv-keys';
 import type { GoalRow } from '../../core/db/schema/tables';
-import { diaryDaoProvider, goalsDaoProvider, syncDaoProvider } from '../../state/daos';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
+import { diaryDaoProvider, goalsDaoProvider } from '../../state/daos';
+import { settingsProvider } from '../../state/settings';
 import { kvValue$ } from '../../state/kv-value';
 import { providerFamily } from '../../state/provider-family';
 
 // Today, read once per store: the selected day starts there and is then kept.
-const firstReadToday = atom((get) => localDayIso(undefined, get(appDatabaseProvider).clock));
+const firstReadToday = atom((get) => localDayIso(undefined, get(clockProvider)));
 const chosenDay = atom<string | null>(null);
 
 /** The day the diary shows; today's day when first read, changed only by the diary screen. */
@@ -53,7 +54,7 @@ export const diaryGoalForDayProvider = providerFamily((day: string): Atom<Observ
 
 /** Whether entries can be swiped away: only a stored "true" turns it on. */
 export const swipeDeleteEnabledProvider: Atom<Observable<boolean>> = atom((get) =>
-  kvValue$(get(syncDaoProvider), KvKeys.swipeDelete),
+  kvValue$(get(settingsProvider), KvKeys.swipeDelete),
 );
 
 /** The sum of the totals of the meal's entries, from zero. */

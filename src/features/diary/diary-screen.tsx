@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -10,7 +10,7 @@ import type { DiaryDao, DiaryEntryWithTotal } from '../../core/db/daos/diary-dao
 import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
 import { mealKeys, type MealKey } from '../../core/domain';
 import { errorTextForm } from '../../shared/error-text';
-import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
+import { loadedOr, useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
 import { useToday } from '../../shared/hooks/use-today';
@@ -20,8 +20,8 @@ import { whenIdle } from '../../shared/widgets/lazy-widget';
 import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { UpdateAvailableBanner } from '../../shared/widgets/update-banner';
 import { eventLoggerProvider } from '../../state/analytics';
+import { clockProvider } from '../../state/clock';
 import { diaryDaoProvider } from '../../state/daos';
-import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
 import { DaySummary } from './day-summary';
@@ -122,17 +122,26 @@ export interface DiaryDayPageProps {
 // What a hidden neighbour follows: nothing, until a swipe shows it.
 const notYetShown = NEVER as Observable<DiaryEntryWithTotal[]>;
 
+/** One day: its entries, followed while the page can be seen. */
+export function DiaryDayPage({ shown = true, ...props }: DiaryDayPageProps) {
+  const entries = useLoadable(shown ? diaryEntriesProvider(props.day) : notYetShown);
+  return <DiaryDayPageView {...props} entries={entries} />;
+}
+
+export interface DiaryDayPageViewProps extends Omit<DiaryDayPageProps, 'shown'> {
+  readonly entries: Loadable<readonly DiaryEntryWithTotal[]>;
+}
+
 /** One day: its summary (on the current page only) and its four meals. */
-export function DiaryDayPage({
+export function DiaryDayPageView({
   day,
   current,
-  shown = true,
+  entries,
   swipeEnabled,
   onDelete,
   onEdit,
   onCopyIntoMeal,
-}: DiaryDayPageProps) {
-  const entries = useLoadable(shown ? diaryEntriesProvider(day) : notYetShown);
+}: DiaryDayPageViewProps) {
   if (entries.state === 'loading') {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -186,7 +195,7 @@ export function DiaryScreen() {
   const router = useAppRouter();
   const life = useStillShown();
   const modal = useModalHost();
-  const { clock } = useAtomValue(appDatabaseProvider);
+  const clock = useAtomValue(clockProvider);
   const dao = useAtomValue(diaryDaoProvider);
   const logger = useAtomValue(eventLoggerProvider);
   const [selectedDay, setSelectedDay] = useAtom(selectedDiaryDayProvider);
@@ -264,6 +273,81 @@ export function DiaryScreen() {
   const { firstDay, lastDay } = diaryPickerRange(clock);
 
   return (
+    <DiaryView
+      title={diaryDayTitle(selectedDay, clock)}
+      onPickDate={() => setPicking(true)}
+      menuAnchor={menuAnchor}
+      menuUsed={menuUsed}
+      onMenuOpen={setMenuAnchor}
+      onMenuClose={() => setMenuAnchor(null)}
+      onMenu={onMenu}
+      page={page}
+      onPageChange={showPage}
+      renderPage={(index, current, shown) => {
+        const day = dayOfPage(index, today);
+        return (
+          <DiaryDayPage
+            day={day}
+            current={current}
+            shown={shown}
+            swipeEnabled={swipeEnabled}
+            onDelete={(id) => void deleteWithUndo(id)}
+            onEdit={(item) => void showEditAmountSheet(modal, dao, item)}
+            onCopyIntoMeal={(meal) => void showCopySheet(modal, dao, day, { targetMeal: meal, clock })}
+          />
+        );
+      }}
+      datePicker={
+        picking
+          ? {
+              initialDay: selectedDay,
+              firstDay,
+              lastDay,
+              onCancel: () => setPicking(false),
+              onPick: (day) => {
+                setPicking(false);
+                setSelectedDay(day);
+                setPage(pageOfDay(day, today));
+                logDayViewed(day);
+              },
+            }
+          : null
+      }
+    >
+      {modal.element}
+    </DiaryView>
+  );
+}
+
+export interface DiaryViewProps {
+  /** The shown day's name ("Сегодня", "Вчера", a date). */
+  readonly title: string;
+  readonly onPickDate: () => void;
+  readonly menuAnchor: HTMLElement | null;
+  /** The menu was opened once: it stays drawn from then on. */
+  readonly menuUsed: boolean;
+  readonly onMenuOpen: (anchor: HTMLElement) => void;
+  readonly onMenuClose: () => void;
+  readonly onMenu: (choice: DiaryMenuChoice) => void;
+  readonly page: number;
+  readonly onPageChange: (index: number) => void;
+  readonly renderPage: (index: number, current: boolean, shown: boolean) => ReactNode;
+  /** The date picker while it is open, or none. */
+  readonly datePicker: {
+    readonly initialDay: string;
+    readonly firstDay: string;
+    readonly lastDay: string;
+    readonly onCancel: () => void;
+    readonly onPick: (day: string) => void;
+  } | null;
+  /** The sheets and dialogs open over the diary. */
+  readonly children?: ReactNode;
+}
+
+/** The diary's frame: the title bar with the date and menu, the update banner and the day pager. */
+export function DiaryView(props: DiaryViewProps) {
+  const { datePicker } = props;
+  return (
     <Box data-testid="e2e_screen_diary" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
@@ -275,14 +359,14 @@ export function DiaryScreen() {
               role="button"
               tabIndex={0}
               data-testid="e2e_diary_title"
-              onClick={() => setPicking(true)}
+              onClick={props.onPickDate}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') setPicking(true);
+                if (e.key === 'Enter' || e.key === ' ') props.onPickDate();
               }}
               // The finger's height, though the text is smaller.
               sx={{ cursor: 'pointer', display: 'inline-block', maxWidth: '100%', lineHeight: '48px' }}
             >
-              {diaryDayTitle(selectedDay, clock)}
+              {props.title}
             </Typography>
           </Box>
           <SyncStatusBadge />
@@ -290,7 +374,7 @@ export function DiaryScreen() {
             <IconButton
               aria-label="Выбрать дату"
               data-testid="e2e_diary_pick_date"
-              onClick={() => setPicking(true)}
+              onClick={props.onPickDate}
             >
               <CalendarMonth />
             </IconButton>
@@ -299,49 +383,27 @@ export function DiaryScreen() {
             aria-label="Ещё"
             edge="end"
             data-testid="e2e_diary_menu"
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            onClick={(e) => props.onMenuOpen(e.currentTarget)}
           >
             <MoreVert />
           </IconButton>
-          {menuUsed && (
-            <LazyDiaryMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onPick={onMenu} />
+          {props.menuUsed && (
+            <LazyDiaryMenu anchor={props.menuAnchor} onClose={props.onMenuClose} onPick={props.onMenu} />
           )}
         </Toolbar>
       </AppBar>
       <UpdateAvailableBanner />
-      <DayPager
-        page={page}
-        onPageChange={showPage}
-        renderPage={(index, current, shown) => {
-          const day = dayOfPage(index, today);
-          return (
-            <DiaryDayPage
-              day={day}
-              current={current}
-              shown={shown}
-              swipeEnabled={swipeEnabled}
-              onDelete={(id) => void deleteWithUndo(id)}
-              onEdit={(item) => void showEditAmountSheet(modal, dao, item)}
-              onCopyIntoMeal={(meal) => void showCopySheet(modal, dao, day, { targetMeal: meal, clock })}
-            />
-          );
-        }}
-      />
-      {picking && (
+      <DayPager page={props.page} onPageChange={props.onPageChange} renderPage={props.renderPage} />
+      {datePicker !== null && (
         <LazyDiaryDatePicker
-          initialDay={selectedDay}
-          firstDay={firstDay}
-          lastDay={lastDay}
-          onCancel={() => setPicking(false)}
-          onPick={(day) => {
-            setPicking(false);
-            setSelectedDay(day);
-            setPage(pageOfDay(day, today));
-            logDayViewed(day);
-          }}
+          initialDay={datePicker.initialDay}
+          firstDay={datePicker.firstDay}
+          lastDay={datePicker.lastDay}
+          onCancel={datePicker.onCancel}
+          onPick={datePicker.onPick}
         />
       )}
-      {modal.element}
+      {props.children}
     </Box>
   );
 }

@@ -98,7 +98,9 @@ export function MeasurementsTab() {
   return (
     <>
       <MeasurementsTabView
-        card={(kind, label) => <MeasureKindCard kind={kind} label={label} onAdd={() => void add.run(kind, label)} />}
+        card={(kind, label) => (
+          <MeasureKindCard kind={kind} label={label} onAdd={() => void add.run(kind, label)} />
+        )}
       />
       {host.element}
     </>

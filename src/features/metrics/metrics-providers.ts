@@ -95,5 +95,8 @@ export const diaryKcalByDayProvider = providerFamily((firstDay: string): Atom<Pr
 /** The last seven days' summary, computed on its first read and kept for the run. */
 export const weekInsightProvider: Atom<Promise<WeekInsight>> = atom(async (get) => {
   const today = localDayIso(undefined, get(clockProvider));
-  return weekInsightFromRows(await get(metricsDaoProvider).diaryAmountsFrom(weekInsightFirstDay(today)), today);
+  return weekInsightFromRows(
+    await get(metricsDaoProvider).diaryAmountsFrom(weekInsightFirstDay(today)),
+    today,
+  );
 });

@@ -4,7 +4,8 @@ import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { UserProductRow } from '../../core/db/schema/tables';
 import { KvKeys } from '../../core/db/kv-keys';
 import { eventLoggerProvider } from '../../state/analytics';
-import { productsDaoProvider, syncDaoProvider } from '../../state/daos';
+import { productsDaoProvider } from '../../state/daos';
+import { settingsProvider } from '../../state/settings';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { errorTextForm } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
@@ -40,7 +41,7 @@ export function ProductFormScreen({ id, name, barcode, returnTo, fromScan }: Pro
   const life = useStillShown();
   const modal = useModalHost();
   const products = useAtomValue(productsDaoProvider);
-  const kv = useAtomValue(syncDaoProvider);
+  const kv = useAtomValue(settingsProvider);
   const logger = useAtomValue(eventLoggerProvider);
   const userId = useAtomValue(currentUserIdProvider);
   const showSnack = useSetAtom(showAppSnackProvider);

@@ -118,7 +118,8 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
   // The recipe as stored, read once per recipe the screen is opened for and
   // placed into the editor before the screen shows it.
   const opening = useMemo(() => {
-    const read = id === null ? Promise.resolve(RecipeEditorState.initial) : loadRecipeEditorState(recipes, id);
+    const read =
+      id === null ? Promise.resolve(RecipeEditorState.initial) : loadRecipeEditorState(recipes, id);
     return read.then((state) => {
       if (state !== null && life.shown) controller.replace(state);
       return state;

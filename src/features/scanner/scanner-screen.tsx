@@ -70,9 +70,9 @@ function useScannerController(date: string, meal: MealKey, modal: ModalHost): Sc
         picker,
         // A fresh look-up per scan, so that a changed connection is asked anew.
         lookup: (code) =>
-          new BarcodeLookup(products, store.get(appApiClientProvider), userId, () => connectivity.current()).lookup(
-            code,
-          ),
+          new BarcodeLookup(products, store.get(appApiClientProvider), userId, () =>
+            connectivity.current(),
+          ).lookup(code),
         userProduct: (id) => store.get(userProductByIdProvider(id)),
         analyzePhoto: (...args) =>
           new PhotoAnalysisService(store.get(appApiClientProvider)).analyzeAndWait(...args),

@@ -17,7 +17,7 @@ import type { ThemeMode } from '../../core/domain';
 import { setThemeModeKv } from '../../core/settings/theme-mode';
 import { appApiClientProvider } from '../../state/api';
 import { authControllerProvider } from '../../state/auth';
-import { syncDaoProvider } from '../../state/daos';
+import { settingsProvider } from '../../state/settings';
 import { themeModeProvider } from '../../state/theme';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
@@ -197,7 +197,7 @@ function SwitchRow(props: {
 
 /** "Настройки приложения": each row follows its stored value, also when written elsewhere. */
 export function AppSettingsScreen() {
-  const kv = useAtomValue(syncDaoProvider);
+  const kv = useAtomValue(settingsProvider);
   const api = useAtomValue(appApiClientProvider);
   const auth = useAtomValue(authControllerProvider);
   const modals = useModalHost();
