@@ -131,9 +131,9 @@ describe('usage window', () => {
     await logEntry(db, 'a', '2025-03-11'); // 91 days back
     await logEntry(db, 'a', '2025-06-01', { deleted: true });
     await logEntry(db, 'b', '2025-05-01', { kind: 'quick' });
-    const counts = await loadUserProductUsageCounts(db, null);
+    const counts = await loadUserProductUsageCounts({ diary: db.diaryDao, clock: db.clock }, null);
     expect(Object.fromEntries(counts)).toEqual({ a: 2, b: 1 });
-    expect((await loadUserProductUsageCounts(db, 'someone')).size).toBe(0);
+    expect((await loadUserProductUsageCounts({ diary: db.diaryDao, clock: db.clock }, 'someone')).size).toBe(0);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { AppDatabase } from '../../core/db/app-database';
+import type { Clock } from '../../core/clock';
+import type { DiaryDao } from '../../core/db/daos/diary-dao';
 import type { ProductsDao } from '../../core/db/daos/products-dao';
 import { localDayIso } from '../../core/db/days';
 import { UserProductsCompanion, type UserProductRow } from '../../core/db/schema/tables';
@@ -21,24 +22,11 @@ export function usageWindowStartDay(now: Date): string {
 }
 
 /** How many live diary entries of the window name each own product; products never named are absent. */
-export async function loadUserProductUsageCounts(
-  database: AppDatabase,
+export function loadUserProductUsageCounts(
+  stores: { readonly diary: Pick<DiaryDao, 'userProductUseCounts'>; readonly clock: Clock },
   userId: string | null,
 ): Promise<Map<string, number>> {
-  const earliest = usageWindowStartDay(database.clock.now());
-  const rows = await database
-    .select(database.diaryEntries)
-    .where((t) => t.deleted.eq(false))
-    .where((t) => t.day.gte(earliest))
-    .where((t) => t.userProductId.isNotNull())
-    .where((t) => t.userId.eq(userId))
-    .get();
-  const counts = new Map<string, number>();
-  for (const row of rows) {
-    const id = row.userProductId;
-    if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
-  return counts;
+  return stores.diary.userProductUseCounts(userId, usageWindowStartDay(stores.clock.now()));
 }
 
 /** Most used first; equal use by the lower-cased name (code-unit order). Sorts in place and gives the list. */

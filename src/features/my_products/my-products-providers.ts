@@ -1,8 +1,8 @@
 import { atom, type Atom } from 'jotai';
 import { from, map, switchMap, type Observable } from 'rxjs';
-import type { AppDatabase } from '../../core/db/app-database';
 import type { UserProductRow } from '../../core/db/schema/tables';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
+import { diaryDaoProvider, productsDaoProvider } from '../../state/daos';
 import { loadUserProductUsageCounts, sortMyProducts, type MyProductListItem } from './my-products-data';
 
 /**
@@ -11,15 +11,19 @@ import { loadUserProductUsageCounts, sortMyProducts, type MyProductListItem } fr
  */
 export const currentUserIdProvider: Atom<string | null> = atom<string | null>(null);
 
+type UsageStores = Parameters<typeof loadUserProductUsageCounts>[0];
+
+const usageStores = atom((get): UsageStores => ({ diary: get(diaryDaoProvider), clock: get(clockProvider) }));
+
 /** Sorted by use: the counts are read again at each change of the products table. */
 function usageOrdered(
-  database: AppDatabase,
+  stores: UsageStores,
   userId: string | null,
   rows$: Observable<UserProductRow[]>,
 ): Observable<readonly MyProductListItem[]> {
   return rows$.pipe(
     switchMap((rows) =>
-      from(loadUserProductUsageCounts(database, userId)).pipe(
+      from(loadUserProductUsageCounts(stores, userId)).pipe(
         map((counts) => sortMyProducts([...rows], counts).map((row) => ({ row }))),
       ),
     ),
@@ -28,28 +32,18 @@ function usageOrdered(
 
 /** The live, active own products, most used first. */
 export const activeMyProductsProvider: Atom<Observable<readonly MyProductListItem[]>> = atom((get) => {
-  const database = get(appDatabaseProvider);
   const userId = get(currentUserIdProvider);
-  return usageOrdered(database, userId, database.productsDao.watchMine(userId));
+  return usageOrdered(get(usageStores), userId, get(productsDaoProvider).watchMine(userId));
 });
 
 /** The live, archived own products, most used first. */
 export const archivedMyProductsProvider: Atom<Observable<readonly MyProductListItem[]>> = atom((get) => {
-  const database = get(appDatabaseProvider);
   const userId = get(currentUserIdProvider);
-  const archived$ = database.productsDao
+  const archived$ = get(productsDaoProvider)
     .watchMine(userId, { includeArchived: true })
     .pipe(map((rows) => rows.filter((row) => row.archived)));
-  return usageOrdered(database, userId, archived$);
+  return usageOrdered(get(usageStores), userId, archived$);
 });
-
-/** The stored row with this id (archived and deleted ones too), or none. */
-export function loadUserProductById(database: AppDatabase, id: string): Promise<UserProductRow | null> {
-  return database
-    .select(database.userProducts)
-    .where((t) => t.id.eq(id))
-    .getSingleOrNull();
-}
 
 /**
  * The product with this id, as stored when the provider is asked: every call
@@ -58,5 +52,5 @@ export function loadUserProductById(database: AppDatabase, id: string): Promise<
  * its life (`useMemo`).
  */
 export function userProductByIdProvider(id: string): Atom<Promise<UserProductRow | null>> {
-  return atom((get) => loadUserProductById(get(appDatabaseProvider), id));
+  return atom((get) => get(productsDaoProvider).userProductById(id));
 }

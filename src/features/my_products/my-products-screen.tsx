@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { productsDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
-import { reportUnexpectedError } from '../../state/report-error';
+import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost } from '../../shared/widgets/modal-host';
@@ -44,11 +44,12 @@ export function MyProductsScreen() {
   if (archivedNow.state === 'hasData' && archivedNow.data !== lastArchived) setLastArchived(archivedNow.data);
   const archived = archivedNow.state === 'hasData' ? archivedNow.data : lastArchived;
 
-  const archive = async (id: string) => {
+  const archive = useGuardedAction(async (id: string) => {
     const answer = await modal.show<boolean>((close) => <ArchiveDialog close={close} />);
     if (answer !== true || !life.shown) return;
     await setProductArchived(products, id, true);
-  };
+  });
+  const restore = useGuardedAction((id: string) => setProductArchived(products, id, false));
 
   return (
     <>
@@ -61,8 +62,8 @@ export function MyProductsScreen() {
         onArchiveExpanded={setArchiveExpanded}
         onAdd={() => void router.push('/products/new')}
         onEdit={(id) => void router.push(productEditPath(id))}
-        onArchive={(id) => archive(id).catch(reportUnexpectedError)}
-        onRestore={(id) => setProductArchived(products, id, false).catch(reportUnexpectedError)}
+        onArchive={(id) => void archive.run(id)}
+        onRestore={(id) => void restore.run(id)}
       />
       {modal.element}
     </>

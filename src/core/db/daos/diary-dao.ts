@@ -123,6 +123,23 @@ export class DiaryDao extends DatabaseAccessor {
       .get();
   }
 
+  /** How many live entries of `firstDay` and later name each own product; products never named are absent. */
+  async userProductUseCounts(userId: string | null, firstDay: string): Promise<Map<string, number>> {
+    const rows = await this.executor
+      .select(this.table)
+      .where((t) => t.deleted.eq(false))
+      .where((t) => t.day.gte(firstDay))
+      .where((t) => t.userProductId.isNotNull())
+      .where((t) => t.userId.eq(userId))
+      .get();
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      const id = row.userProductId;
+      if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    return counts;
+  }
+
   /** The live entries of one food, most recently written first. */
   private entriesOfFood(kind: EntryKind, refId: string, userId: string | null) {
     return this.executor

@@ -146,12 +146,17 @@ export class ProductsDao extends DatabaseAccessor {
     return rows[0] ?? null;
   }
 
-  /** The own product with this id as it is stored now, or none when it is missing or deleted. */
-  async liveUserProduct(id: string): Promise<UserProductRow | null> {
-    const row = await this.executor
+  /** The stored own product with this id (archived and deleted ones too), or none. */
+  userProductById(id: string): Promise<UserProductRow | null> {
+    return this.executor
       .select(this.db.userProducts)
       .where((t) => t.id.eq(id))
       .getSingleOrNull();
+  }
+
+  /** The own product with this id as it is stored now, or none when it is missing or deleted. */
+  async liveUserProduct(id: string): Promise<UserProductRow | null> {
+    const row = await this.userProductById(id);
     return row === null || row.deleted ? null : row;
   }
 
