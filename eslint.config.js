@@ -46,6 +46,33 @@ export default tseslint.config(
     },
   },
   {
+    // A screen reads the data access objects, the clock and the settings from
+    // their own providers: never the whole database, and it builds no SQL.
+    // (The app frame's rule is repeated: a later rule's options replace it.)
+    // Tests set up and read back the database they drive the screen on.
+    files: ['src/features/**/*.tsx'],
+    ignores: ['src/features/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '../app', '../../app'], message: 'only the app frame imports src/app/' },
+            {
+              group: ['**/state/database'],
+              importNames: ['appDatabaseProvider'],
+              message: 'read the DAO, clockProvider or settingsProvider it needs, not the whole database',
+            },
+            {
+              group: ['**/core/db/sql', '**/core/db/sql/**'],
+              message: 'every query lives in a data access object (src/core/db/daos/)',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },

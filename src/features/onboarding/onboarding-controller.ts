@@ -12,7 +12,9 @@ import { GoalsCompanion, ProfilesCompanion } from '../../core/db/schema/tables';
 import type { ActivityLevel, GoalKind, Sex } from '../../core/domain';
 import { goalAuto } from '../../core/nutrition/calc';
 import { eventLoggerProvider } from '../../state/analytics';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
+import { goalsDaoProvider, metricsDaoProvider, profileDaoProvider } from '../../state/daos';
+import { settingsProvider } from '../../state/settings';
 import { reportUnexpectedError } from '../../state/report-error';
 import { defaultNorm, OnboardingDraft } from './onboarding-draft';
 
@@ -162,14 +164,13 @@ export class OnboardingController {
 
 /** The onboarding controller; its draft lives as long as the app's store. */
 export const onboardingControllerProvider = atom((get) => {
-  const db = get(appDatabaseProvider);
   return new OnboardingController({
-    profiles: db.profileDao,
-    goals: db.goalsDao,
-    metrics: db.metricsDao,
-    kv: db.syncDao,
+    profiles: get(profileDaoProvider),
+    goals: get(goalsDaoProvider),
+    metrics: get(metricsDaoProvider),
+    kv: get(settingsProvider),
     events: get(eventLoggerProvider),
-    clock: db.clock,
+    clock: get(clockProvider),
   });
 });
 

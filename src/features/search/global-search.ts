@@ -2,7 +2,7 @@ import { atom, useAtom } from 'jotai';
 import { useCallback } from 'react';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appApiClientProvider } from '../../state/api';
-import { appDatabaseProvider } from '../../state/database';
+import { settingsProvider } from '../../state/settings';
 import { GlobalSearchNotifier, GlobalSearchState, fetchServerPicks } from './global-search-runner';
 
 export {
@@ -35,10 +35,7 @@ export const globalSearchProvider = atom(
       get(notifierSlot)?.dispose();
       const notifier = new GlobalSearchNotifier({
         // Read when a search is sent: a screen that never searches needs no backend client.
-        fetch: (query) => {
-          const db = get(appDatabaseProvider);
-          return fetchServerPicks(db.syncDao, get(appApiClientProvider), query);
-        },
+        fetch: (query) => fetchServerPicks(get(settingsProvider), get(appApiClientProvider), query),
         logger: get(eventLoggerProvider),
         publish: (state) => set(stateSlot, state),
       });

@@ -1,5 +1,5 @@
-import type { AppDatabase } from '../../core/db/app-database';
-import { SearchSource } from '../../core/db/daos/products-dao';
+import type { DiaryDao } from '../../core/db/daos/diary-dao';
+import { SearchSource, type ProductsDao } from '../../core/db/daos/products-dao';
 import type { EntryKind } from '../../core/domain';
 import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
 
@@ -14,15 +14,18 @@ const RECENTS_LIMIT = 30;
  * own products, recent foods (each with the kind it was logged as) and seed
  * products. Empty for a query of fewer than two characters after trimming.
  */
-export async function localSearchPicks(db: AppDatabase, query: string): Promise<FoodPickItem[]> {
+export async function localSearchPicks(
+  stores: { readonly products: Pick<ProductsDao, 'searchLocal'>; readonly diary: Pick<DiaryDao, 'recents'> },
+  query: string,
+): Promise<FoodPickItem[]> {
   const trimmed = query.trim();
   if ([...trimmed].length < MIN_LOCAL_QUERY_LENGTH) return [];
-  const hits = await db.productsDao.searchLocal(trimmed);
+  const hits = await stores.products.searchLocal(trimmed);
   // The kinds of recent hits come from the recent foods; without such a hit
   // there is nothing to look up, and a keystroke saves the read.
   const kinds = new Map<string, EntryKind>();
   if (hits.some((hit) => hit.source === SearchSource.recent)) {
-    for (const recent of await db.diaryDao.recents({ limit: RECENTS_LIMIT })) {
+    for (const recent of await stores.diary.recents({ limit: RECENTS_LIMIT })) {
       if (!kinds.has(recent.refId)) kinds.set(recent.refId, recent.kind);
     }
   }

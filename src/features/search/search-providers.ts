@@ -1,7 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { map } from 'rxjs';
-import { appDatabaseProvider } from '../../state/database';
+import { diaryDaoProvider, productsDaoProvider } from '../../state/daos';
 import { providerFamily } from '../../state/provider-family';
 import { FoodPickItem } from '../diary/food-pick-item';
 import { foodKeyText, type FoodKey } from './food-key';
@@ -15,31 +15,31 @@ import { localSearchPicks } from './local-search';
  * distinct text keeps its own result.
  */
 export const localSearchProvider = providerFamily((query: string): Atom<Promise<FoodPickItem[]>> =>
-  atom((get) => localSearchPicks(get(appDatabaseProvider), query)),
+  atom((get) => localSearchPicks({ products: get(productsDaoProvider), diary: get(diaryDaoProvider) }, query)),
 );
 
 /** The recent foods as pick items, most used first. */
 export const recentsListProvider: Atom<Promise<FoodPickItem[]>> = atom(async (get) =>
-  (await get(appDatabaseProvider).diaryDao.recents()).map((recent) => FoodPickItem.fromRecent(recent)),
+  (await get(diaryDaoProvider).recents()).map((recent) => FoodPickItem.fromRecent(recent)),
 );
 
 /** The user's own products that are not archived, by name; follows the table. */
 export const myProductsProvider = atomWithObservable((get) =>
-  get(appDatabaseProvider)
-    .productsDao.watchMine(null)
+  get(productsDaoProvider)
+    .watchMine(null)
     .pipe(map((rows) => rows.map((row) => FoodPickItem.fromUserProduct(row)))),
 );
 
 /** The grams of the newest entry of a food, or none when it was never logged. */
 export const lastAmountProvider = providerFamily(
   (key: FoodKey): Atom<Promise<number | null>> =>
-    atom((get) => get(appDatabaseProvider).diaryDao.lastAmountGForRef(key.kind, key.refId)),
+    atom((get) => get(diaryDaoProvider).lastAmountGForRef(key.kind, key.refId)),
   foodKeyText,
 );
 
 /** Up to three distinct gram amounts of a food's newest entries, newest first. */
 export const recentAmountsProvider = providerFamily(
   (key: FoodKey): Atom<Promise<number[]>> =>
-    atom((get) => get(appDatabaseProvider).diaryDao.recentAmountsForRef(null, key.kind, key.refId)),
+    atom((get) => get(diaryDaoProvider).recentAmountsForRef(null, key.kind, key.refId)),
   foodKeyText,
 );
