@@ -41,6 +41,10 @@ class MemoryStore implements SyncStore {
   async claimSyncAccount() {
     return false;
   }
+  async hasFirstSignInRows() {
+    return false;
+  }
+  async settleFirstSignInRows() {}
   async kvSet(key: string, value: string) {
     this.calls.push(`kvSet ${key}=${value}`);
     if (key === 'sync_cursor') this.cursor = Number(value);
