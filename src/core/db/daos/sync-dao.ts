@@ -325,7 +325,11 @@ export class SyncDao extends DatabaseAccessor {
             }
           }
           if (rows.length > 0) {
-            await writeKv(dao, KvKeys.syncFirstSignInRows, formatFirstSignInRows({ account: accountId, rows }));
+            await writeKv(
+              dao,
+              KvKeys.syncFirstSignInRows,
+              formatFirstSignInRows({ account: accountId, rows }),
+            );
           }
         }
         // A cursor stored before its account was recorded may be another
