@@ -142,3 +142,40 @@ test('a phone with a profile signing in after one that skipped it fills the acco
   await a.page.context().close();
   await b.page.context().close();
 });
+
+test('a first sync larger than one cycle goes on by itself until all is up, never showing an error', async ({
+  browser,
+  backend,
+}, testInfo) => {
+  const app = await phone(browser, testInfo);
+  await new OnboardingPage(app).finishToDiary();
+  // More than one cycle's eight pushes of 500: twelve and a half years of weights.
+  const start = Date.UTC(2014, 0, 1);
+  const weights = Array.from({ length: 4600 }, (_, i) => ({
+    day: new Date(start + i * 86_400_000).toISOString().slice(0, 10),
+    kg: 70 + (i % 10) / 10,
+  }));
+  await app.page.evaluate((list) => window.nomlyAutomation!.putWeights(list), weights);
+
+  await signIn(app, backend, true);
+  const badge = app.screen('e2e_diary_sync_badge');
+  await app.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { badgeStates: string[] }).badgeStates = seen;
+    setInterval(() => {
+      const state = document
+        .querySelector('[data-testid="e2e_diary_sync_badge"]')
+        ?.getAttribute('data-state');
+      if (state && seen.at(-1) !== state) seen.push(state);
+    }, 50);
+  });
+  await expect
+    .poll(async () => (await backend.syncRecords(email)).length, { timeout: 60_000 })
+    .toBe(weights.length + 2);
+  await expect(badge).toHaveAttribute('data-state', 'ok', { timeout: 15_000 });
+  const seen = await app.page.evaluate(() => (window as unknown as { badgeStates: string[] }).badgeStates);
+  expect(seen).not.toContain('error');
+  // No connectivity change came: the second cycle was the engine's own.
+  expect((await backend.requests('POST /v1/sync/push')).length).toBe(10);
+  await app.page.context().close();
+});
