@@ -223,7 +223,7 @@ function CameraArea({
             justifyContent: 'center',
           }}
         >
-          <CircularProgress />
+          <CircularProgress aria-label="Загрузка" />
         </Box>
       )}
     </Box>
@@ -309,7 +309,7 @@ function PhotoPane({
           data-testid="e2e_scanner_photo_busy"
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center', mt: 1 }}
         >
-          <CircularProgress />
+          <CircularProgress aria-label="Загрузка" />
           <Typography data-testid="e2e_scanner_photo_status">{statusText ?? PHOTO_ANALYSING_TEXT}</Typography>
         </Box>
       ) : (
@@ -357,4 +357,3 @@ export function PreviewVideo({ videoRef }: { videoRef: Ref<HTMLVideoElement> }) 
     />
   );
 }
-

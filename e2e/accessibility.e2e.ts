@@ -1,0 +1,98 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { AppPage } from './pages/app-page';
+import { DiaryPage } from './pages/diary-page';
+import { MetricsPage, type MetricsTab } from './pages/metrics-page';
+import { onboardedContext } from './pages/onboarded-context';
+import { expect, test } from './fixtures/backend';
+
+// The first start loads the product database; every screen is then checked twice.
+test.describe.configure({ timeout: 120_000 });
+
+const shots = 'e2e/.artifacts/screens/accessibility';
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+interface ScreenCase {
+  readonly name: string;
+  /** Brings the screen up on an onboarded app that shows the diary. */
+  readonly show: (app: AppPage) => Promise<void>;
+}
+
+function route(path: string, screen: string): ScreenCase['show'] {
+  return async (app) => {
+    await app.go(path);
+    await app.expectScreen(screen);
+  };
+}
+
+function metricsTab(tab: MetricsTab): ScreenCase['show'] {
+  return async (app) => {
+    const metrics = new MetricsPage(app);
+    await metrics.open();
+    await metrics.tab(tab);
+  };
+}
+
+const screens: readonly ScreenCase[] = [
+  {
+    name: 'diary',
+    show: async (app) => {
+      const diary = new DiaryPage(app);
+      await diary.addEntry({
+        day: await diary.dayFromToday(0),
+        meal: 'breakfast',
+        name: 'Овсянка на молоке',
+        brand: 'Домашняя',
+        per100: [104.1, 3.2, 4.1, 14.2],
+        grams: 250.5,
+      });
+      await expect(diary.entries).toHaveCount(1);
+      await diary.current.getByTestId('e2e_diary_water_add_200').click();
+      await expect(diary.waterLabel).toContainText('Вода 200');
+    },
+  },
+  { name: 'add-food', show: route('/add', 'e2e_screen_add') },
+  { name: 'insights-overview', show: metricsTab('overview') },
+  { name: 'insights-water', show: metricsTab('water') },
+  { name: 'insights-weight', show: metricsTab('weight') },
+  { name: 'insights-measurements', show: metricsTab('measurements') },
+  { name: 'insights-activity', show: metricsTab('activity') },
+  { name: 'settings-hub', show: route('/settings', 'e2e_settings_hub') },
+  { name: 'settings-app', show: route('/settings/app', 'e2e_screen_settings_app') },
+  { name: 'settings-goals', show: route('/settings/goals', 'e2e_screen_settings_goals') },
+  { name: 'settings-reports', show: route('/settings/reports', 'e2e_screen_settings_reports') },
+  { name: 'settings-account', show: route('/settings/account', 'e2e_screen_settings_account') },
+  { name: 'settings-about', show: route('/settings/about', 'e2e_screen_settings_about') },
+  { name: 'login', show: route('/login', 'e2e_screen_login') },
+  { name: 'my-products', show: route('/products', 'e2e_screen_products') },
+  { name: 'product-form', show: route('/products/new', 'e2e_screen_product_form') },
+  { name: 'recipes', show: route('/recipes', 'e2e_screen_recipes') },
+  { name: 'recipe-editor', show: route('/recipes/new', 'e2e_screen_recipe_editor') },
+];
+
+/** The serious and critical violations on the page, one line each, for a readable failure. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`));
+}
+
+test.describe('every main screen passes the WCAG 2.1 A/AA checks in both themes', () => {
+  const onboarded = onboardedContext(test);
+
+  for (const screen of screens) {
+    test(screen.name, async () => {
+      const app = await onboarded.open();
+      await screen.show(app);
+      for (const theme of ['light', 'dark'] as const) {
+        await app.page.emulateMedia({ colorScheme: theme });
+        await app.expectTheme(theme);
+        // Let the theme's cross-fade finish: axe reads the colours as drawn.
+        await app.page.waitForTimeout(300);
+        await app.page.screenshot({ path: `${shots}/${screen.name}-${theme}.png`, animations: 'disabled' });
+        expect(await seriousViolations(app.page), `${screen.name}, ${theme} theme`).toEqual([]);
+      }
+    });
+  }
+});
