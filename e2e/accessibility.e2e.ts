@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { AddPage } from './pages/add-page';
 import { AppPage } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
 import { MetricsPage, type MetricsTab } from './pages/metrics-page';
@@ -52,6 +53,29 @@ const screens: readonly ScreenCase[] = [
     },
   },
   { name: 'add-food', show: route('/add', 'e2e_screen_add') },
+  {
+    name: 'add-food-results',
+    show: async (app) => {
+      const add = new AddPage(app);
+      await app.tab('add');
+      await add.tab('Все');
+      await add.search.fill('яблоко');
+      await expect(add.results.first()).toBeVisible();
+      await expect(add.root.getByRole('progressbar')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'add-food-offline',
+    show: async (app) => {
+      const add = new AddPage(app);
+      await app.tab('add');
+      await add.tab('Все');
+      await app.page.context().setOffline(true);
+      await add.search.fill('творог');
+      await expect(add.offlineBanner).toBeVisible();
+      await expect(add.results.first()).toBeVisible();
+    },
+  },
   { name: 'insights-overview', show: metricsTab('overview') },
   { name: 'insights-water', show: metricsTab('water') },
   { name: 'insights-weight', show: metricsTab('weight') },
@@ -75,7 +99,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`));
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    );
 }
 
 test.describe('every main screen passes the WCAG 2.1 A/AA checks in both themes', () => {
@@ -91,8 +117,10 @@ test.describe('every main screen passes the WCAG 2.1 A/AA checks in both themes'
         // Let the theme's cross-fade finish: axe reads the colours as drawn.
         await app.page.waitForTimeout(300);
         await app.page.screenshot({ path: `${shots}/${screen.name}-${theme}.png`, animations: 'disabled' });
-        expect(await seriousViolations(app.page), `${screen.name}, ${theme} theme`).toEqual([]);
+        expect.soft(await seriousViolations(app.page), `${screen.name}, ${theme} theme`).toEqual([]);
       }
+      // The pages share one browser context: the next screen starts online.
+      await app.page.context().setOffline(false);
     });
   }
 });

@@ -357,13 +357,20 @@ function _base(scheme: AppColorScheme): Theme {
           styleOverrides: {
             root: {
               color: text.secondary,
-              '&.Mui-selected, &.Mui-selected:hover': { color: text.primary },
+              '&.MuiToggleButton-primary.Mui-selected, &.MuiToggleButton-primary.Mui-selected:hover': {
+                color: text.primary,
+              },
             },
           },
         },
         MuiTab: {
           styleOverrides: {
-            root: { color: text.secondary, '&.Mui-selected': { color: text.primary } },
+            root: {
+              color: text.secondary,
+              '&.Mui-selected': { color: text.primary },
+              // Inherit-coloured tabs fade the unselected ones, which the grey already marks.
+              '&.MuiTab-textColorInherit:not(.Mui-disabled)': { opacity: 1 },
+            },
           },
         },
         MuiTextField: {
