@@ -4,8 +4,10 @@ import { AddPage } from './pages/add-page';
 import { AppPage } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
 import { MetricsPage, type MetricsTab } from './pages/metrics-page';
+import { MyProductsPage } from './pages/my-products-page';
+import { RecipesPage } from './pages/recipes-page';
 import { onboardedContext } from './pages/onboarded-context';
-import { expect, test } from './fixtures/backend';
+import { expect, test, type BackendControls } from './fixtures/backend';
 
 // The first start loads the product database; every screen is then checked twice.
 test.describe.configure({ timeout: 120_000 });
@@ -16,7 +18,7 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 interface ScreenCase {
   readonly name: string;
   /** Brings the screen up on an onboarded app that shows the diary. */
-  readonly show: (app: AppPage) => Promise<void>;
+  readonly show: (app: AppPage, backend: BackendControls) => Promise<void>;
 }
 
 function route(path: string, screen: string): ScreenCase['show'] {
@@ -66,11 +68,12 @@ const screens: readonly ScreenCase[] = [
   },
   {
     name: 'add-food-offline',
-    show: async (app) => {
+    show: async (app, backend) => {
       const add = new AddPage(app);
       await app.tab('add');
       await add.tab('Все');
-      await app.page.context().setOffline(true);
+      // The server search loses its connection.
+      await backend.fault({ route: 'GET /v1/products/search', kind: 'drop', times: Infinity });
       await add.search.fill('творог');
       await expect(add.offlineBanner).toBeVisible();
       await expect(add.results.first()).toBeVisible();
@@ -90,8 +93,51 @@ const screens: readonly ScreenCase[] = [
   { name: 'login', show: route('/login', 'e2e_screen_login') },
   { name: 'my-products', show: route('/products', 'e2e_screen_products') },
   { name: 'product-form', show: route('/products/new', 'e2e_screen_product_form') },
+  {
+    name: 'my-products-listed',
+    show: async (app) => {
+      const products = new MyProductsPage(app);
+      await products.open();
+      await products.list.getByTestId('e2e_my_products_fab').click();
+      await products.field('name').fill('Сырники домашние');
+      await products.fillValues({ kcal: '220', protein: '15', fat: '9', carb: '20' });
+      await products.save.click();
+      await expect(products.tile('Сырники домашние')).toBeVisible();
+    },
+  },
   { name: 'recipes', show: route('/recipes', 'e2e_screen_recipes') },
   { name: 'recipe-editor', show: route('/recipes/new', 'e2e_screen_recipe_editor') },
+  {
+    name: 'recipe-editor-filled',
+    show: async (app) => {
+      const recipes = new RecipesPage(app);
+      await app.go('/recipes/new');
+      await recipes.name.fill('Чечевичный суп');
+      const dialog = await recipes.addFree({
+        name: 'Чечевица',
+        grams: '400',
+        kcal: '116',
+        protein: '9',
+        fat: '0,4',
+        carb: '20,1',
+      });
+      await expect(dialog).toHaveCount(0);
+      await expect(recipes.summaryPer100).toBeVisible();
+    },
+  },
+  {
+    name: 'recipes-listed',
+    show: async (app) => {
+      const recipes = new RecipesPage(app);
+      await app.go('/recipes/new');
+      await recipes.name.fill('Овощное рагу');
+      await recipes.addFree({ name: 'Овощи', grams: '500', kcal: '40', protein: '2', fat: '1', carb: '7' });
+      await recipes.save.click();
+      await recipes.savedDialog.getByRole('button', { name: 'Позже' }).click();
+      await app.go('/recipes');
+      await expect(recipes.cards.first()).toBeVisible();
+    },
+  },
 ];
 
 /** The serious and critical violations on the page, one line each, for a readable failure. */
@@ -108,9 +154,9 @@ test.describe('every main screen passes the WCAG 2.1 A/AA checks in both themes'
   const onboarded = onboardedContext(test);
 
   for (const screen of screens) {
-    test(screen.name, async () => {
+    test(screen.name, async ({ backend }) => {
       const app = await onboarded.open();
-      await screen.show(app);
+      await screen.show(app, backend);
       for (const theme of ['light', 'dark'] as const) {
         await app.page.emulateMedia({ colorScheme: theme });
         await app.expectTheme(theme);
@@ -119,8 +165,7 @@ test.describe('every main screen passes the WCAG 2.1 A/AA checks in both themes'
         await app.page.screenshot({ path: `${shots}/${screen.name}-${theme}.png`, animations: 'disabled' });
         expect.soft(await seriousViolations(app.page), `${screen.name}, ${theme} theme`).toEqual([]);
       }
-      // The pages share one browser context: the next screen starts online.
-      await app.page.context().setOffline(false);
+      await backend.clearFaults();
     });
   }
 });
