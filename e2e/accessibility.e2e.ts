@@ -7,6 +7,7 @@ import { MetricsPage, type MetricsTab } from './pages/metrics-page';
 import { MyProductsPage } from './pages/my-products-page';
 import { RecipesPage } from './pages/recipes-page';
 import { onboardedContext } from './pages/onboarded-context';
+import { OnboardingPage } from './pages/onboarding-page';
 import { expect, test, type BackendControls } from './fixtures/backend';
 
 // The first start loads the product database; every screen is then checked twice.
@@ -91,6 +92,7 @@ const screens: readonly ScreenCase[] = [
   { name: 'settings-account', show: route('/settings/account', 'e2e_screen_settings_account') },
   { name: 'settings-about', show: route('/settings/about', 'e2e_screen_settings_about') },
   { name: 'login', show: route('/login', 'e2e_screen_login') },
+  { name: 'scanner', show: route('/scanner', 'e2e_screen_scanner') },
   { name: 'my-products', show: route('/products', 'e2e_screen_products') },
   { name: 'product-form', show: route('/products/new', 'e2e_screen_product_form') },
   {
@@ -150,6 +152,29 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/** Shoots the screen in each theme and gathers its serious violations, without stopping at the first theme. */
+async function checkBothThemes(app: AppPage, name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await app.page.emulateMedia({ colorScheme: theme });
+    await app.expectTheme(theme);
+    // Let the theme's cross-fade finish: axe reads the colours as drawn.
+    await app.page.waitForTimeout(300);
+    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
+    expect.soft(await seriousViolations(app.page), `${name}, ${theme} theme`).toEqual([]);
+  }
+}
+
+test('the onboarding pages pass the WCAG 2.1 A/AA checks in both themes', async ({ page }) => {
+  const app = new AppPage(page);
+  const onboarding = new OnboardingPage(app);
+  await app.open('/');
+  await onboarding.expectShown();
+  await checkBothThemes(app, 'onboarding-welcome');
+  await onboarding.start();
+  await onboarding.fillProfile({ sex: 'Женский', age: '34' });
+  await checkBothThemes(app, 'onboarding-profile');
+});
+
 test.describe('every main screen passes the WCAG 2.1 A/AA checks in both themes', () => {
   const onboarded = onboardedContext(test);
 
@@ -157,14 +182,7 @@ test.describe('every main screen passes the WCAG 2.1 A/AA checks in both themes'
     test(screen.name, async ({ backend }) => {
       const app = await onboarded.open();
       await screen.show(app, backend);
-      for (const theme of ['light', 'dark'] as const) {
-        await app.page.emulateMedia({ colorScheme: theme });
-        await app.expectTheme(theme);
-        // Let the theme's cross-fade finish: axe reads the colours as drawn.
-        await app.page.waitForTimeout(300);
-        await app.page.screenshot({ path: `${shots}/${screen.name}-${theme}.png`, animations: 'disabled' });
-        expect.soft(await seriousViolations(app.page), `${screen.name}, ${theme} theme`).toEqual([]);
-      }
+      await checkBothThemes(app, screen.name);
       await backend.clearFaults();
     });
   }
