@@ -18,9 +18,9 @@ function contrast(a: string, b: string): number {
 function over(tint: string, base: string): string {
   const m = /rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/.exec(tint)!;
   const a = Number(m[4]);
-  const mix = (i: number, c: string) =>
+  const mix = (i: number) =>
     Math.round(Number(m[i]) * a + parseInt(base.slice(2 * i - 1, 2 * i + 1), 16) * (1 - a));
-  return `#${[1, 2, 3].map((i) => mix(i, base).toString(16).padStart(2, '0')).join('')}`;
+  return `#${[1, 2, 3].map((i) => mix(i).toString(16).padStart(2, '0')).join('')}`;
 }
 
 describe('text tones', () => {

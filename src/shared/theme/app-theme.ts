@@ -393,6 +393,9 @@ function _base(scheme: AppColorScheme): Theme {
         MuiInputLabel: {
           styleOverrides: { root: { transformOrigin: 'top left' } },
         },
+        MuiFormLabel: {
+          styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: text.primary } } },
+        },
         MuiFormHelperText: {
           styleOverrides: {
             root: {
