@@ -171,7 +171,13 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
     per100: [150, 9, 5, 17],
     grams: 100,
   });
-  await expect.poll(async () => (await backend.syncRecords(email)).length, { timeout: 20_000 }).toBe(2);
+  // A write is not synced by itself, and the sign-in's cycle may be over by now: the connection
+  // coming back starts the next one. The profile and the goal are on the server already.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  const entries = async () =>
+    (await backend.syncRecords(email)).filter((r) => (r as { entity: string }).entity === 'diary_entry');
+  await expect.poll(async () => (await entries()).length, { timeout: 20_000 }).toBe(2);
 
   await app.tab('profile');
   await expect(screen).toBeVisible();
