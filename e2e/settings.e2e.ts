@@ -280,11 +280,10 @@ test('the report: unsent changes are named, and a failed job or request shows it
   await app.screen('e2e_reports_export').click();
   await expect(error).toHaveText('Bad state: report failed');
 
-  // A request that fails shows the client's message; the next export starts a new job.
+  // A request that fails says so in Russian, not in the HTTP client's words; the next export starts a new job.
   await backend.fault({ route: 'POST /v1/reports/export', kind: '500' });
   await app.screen('e2e_reports_export').click();
-  await expect(error).not.toHaveText('Bad state: report failed');
-  await expect(error).not.toBeEmpty();
+  await expect(error).toHaveText('Сервер ответил ошибкой 500');
   await backend.configure({ reportOutcome: { status: 'done' } });
   const download = page.waitForEvent('download');
   await app.screen('e2e_reports_export').click();
