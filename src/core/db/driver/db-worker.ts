@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, quietEngine } from './engine';
 import { SqliteError } from './types';
+import { autoOpenFileOf, type OpenResult } from './worker-protocol';
 import type {
   OpenTimings,
   WorkerErrorInfo,
@@ -59,7 +60,7 @@ function loadEngine(compiled: WebAssembly.Module | null): Promise<Sqlite3Static>
   });
 }
 
-async function open(args: WorkerRequestMap['open']['args']): Promise<OpenTimings> {
+async function open(args: WorkerRequestMap['open']['args']): Promise<OpenResult> {
   const t0 = performance.now();
   const sqlite3 = await loadEngine(args.engine);
   const t1 = performance.now();
@@ -80,12 +81,27 @@ async function open(args: WorkerRequestMap['open']['args']): Promise<OpenTimings
   engine = new SqliteEngine(sqlite3, db);
   // Lets the next worker of this origin take the pool's file handles.
   releaseFiles = () => pool.pauseVfs();
-  return {
+  const t3 = performance.now();
+  // The open sequence's first read, answered with the open: one round trip less.
+  const version = engine.select('PRAGMA user_version;', []).rows[0]?.[0];
+  const origin = performance.timeOrigin;
+  const timings: OpenTimings = {
     scriptMs,
     waitMs: t0 - scriptMs,
     engineMs: t1 - t0,
     poolMs: t2 - t1,
-    fileMs: performance.now() - t2,
+    fileMs: t3 - t2,
+  };
+  return {
+    timings,
+    userVersion: typeof version === 'number' ? version : Number(version ?? 0),
+    at: {
+      script: origin + scriptMs,
+      openStart: origin + t0,
+      engineReady: origin + t1,
+      poolReady: origin + t2,
+      fileOpen: origin + t3,
+    },
   };
 }
 
@@ -129,15 +145,35 @@ function errorInfo(error: unknown): WorkerErrorInfo {
   return { name: 'Error', message: String(error), resultCode: null };
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+async function answer(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    return { seq: request.seq, ok: true, result: (await handle(request)) as null };
+  } catch (error) {
+    return { seq: request.seq, ok: false, error: errorInfo(error) };
+  }
+}
+
+// A worker named after its file opens it as soon as it starts: the page's
+// thread is busy loading the interface then, and a message from it would
+// wait behind that. The outcome is answer 0; requests queue behind it.
+const autoOpenFile = autoOpenFileOf(self.name);
+if (autoOpenFile !== null) {
+  queue = answer({ seq: 0, type: 'open', args: { fileName: autoOpenFile, fresh: false, engine: null } }).then(
+    (response) => self.postMessage(response),
+  );
+}
+
+// A message is one request or several sent together; several are answered together,
+// each with its own result, in the order they came.
+self.onmessage = (event: MessageEvent<WorkerRequest | readonly WorkerRequest[]>) => {
+  const data = event.data;
   queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { seq: request.seq, ok: true, result: (await handle(request)) as null };
-    } catch (error) {
-      response = { seq: request.seq, ok: false, error: errorInfo(error) };
+    if (!Array.isArray(data)) {
+      self.postMessage(await answer(data as WorkerRequest));
+      return;
     }
-    self.postMessage(response);
+    const responses: WorkerResponse[] = [];
+    for (const request of data) responses.push(await answer(request));
+    self.postMessage(responses);
   });
 };
