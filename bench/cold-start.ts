@@ -103,12 +103,14 @@ const browserArgs = [
   '--disable-sync',
 ];
 
-function launch(profile: string): Promise<BrowserContext> {
+function launch(profile: string, asUser = false): Promise<BrowserContext> {
   // A profile on disk: Playwright's own contexts are off the record, where the
   // origin-private file system lives in memory and is many times slower.
   return chromium.launchPersistentContext(profile, {
     executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    args: browserArgs,
+    // As a user's browser: the page does not learn that it is automated, so it
+    // loads none of the browser suite's hooks.
+    args: asUser ? [...browserArgs, '--disable-blink-features=AutomationControlled'] : browserArgs,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'ru-RU',
@@ -126,7 +128,7 @@ async function startOnce(
   rate: number,
   target: FirstScreen,
 ): Promise<RunFigures> {
-  const context = await launch(profile);
+  const context = await launch(profile, true);
   try {
     const page = await pageOf(context);
     const requests: { request: Request; seenAt: number }[] = [];

@@ -4,7 +4,6 @@ import type { MetricsAutomation } from '../features/metrics/metrics-automation';
 import { appStore } from '../state/app-store';
 import type { AppRouter } from '../state/navigation/app-router';
 import { reportUnexpectedError } from '../state/report-error';
-import { whenIdle } from '../shared/widgets/lazy-widget';
 
 /** Read access to the key-value store, as the browser suite needs it. */
 export interface AutomationKvReader {
@@ -41,39 +40,33 @@ export function installAutomationHooks(
   if (!win.navigator.webdriver) return () => {};
   let stopped = false;
   let dispose = () => {};
-  // Code for the browser suite only: it loads apart from the app's first
-  // screen, and after it, so an automated start fetches what a user's does.
-  const cancelLoad = whenIdle(() => {
-    void loadAndInstall();
-  });
-  const loadAndInstall = () =>
-    Promise.all([
-      import('../features/diary/amount-sheet-automation'),
-      import('../features/add/add-automation'),
-      import('../features/metrics/metrics-automation'),
-    ])
-      .then(([{ diaryAutomation }, { addFoodAutomation }, { metricsAutomation }]) => {
-        if (stopped) return;
-        // Until screens write diary entries, the suite makes them through the
-        // app's own amount sheet and save.
-        const diary = diaryAutomation(store);
-        win.nomlyAutomation = {
-          go: (path) => router.go(path),
-          push: (path) => void router.push(path),
-          kvGet: (key) => kv.kvGet(key),
-          ...diary.calls,
-          ...addFoodAutomation(store),
-          ...metricsAutomation(store),
-        };
-        dispose = () => {
-          diary.dispose();
-          delete win.nomlyAutomation;
-        };
-      })
-      .catch(reportUnexpectedError);
+  // Code for the browser suite only, so it loads apart from the app's first screen.
+  void Promise.all([
+    import('../features/diary/amount-sheet-automation'),
+    import('../features/add/add-automation'),
+    import('../features/metrics/metrics-automation'),
+  ])
+    .then(([{ diaryAutomation }, { addFoodAutomation }, { metricsAutomation }]) => {
+      if (stopped) return;
+      // Until screens write diary entries, the suite makes them through the
+      // app's own amount sheet and save.
+      const diary = diaryAutomation(store);
+      win.nomlyAutomation = {
+        go: (path) => router.go(path),
+        push: (path) => void router.push(path),
+        kvGet: (key) => kv.kvGet(key),
+        ...diary.calls,
+        ...addFoodAutomation(store),
+        ...metricsAutomation(store),
+      };
+      dispose = () => {
+        diary.dispose();
+        delete win.nomlyAutomation;
+      };
+    })
+    .catch(reportUnexpectedError);
   return () => {
     stopped = true;
-    cancelLoad();
     dispose();
   };
 }

@@ -77,7 +77,12 @@ class SourceState<T> {
     };
     subscription = source.subscribe({
       next: (data) => {
-        if (active) this.set({ state: 'hasData', data });
+        if (!active) return;
+        // A stream may repeat its value (every key-value write re-runs every
+        // key-value watch): the same plain value draws nothing anew.
+        const last = this.snapshot;
+        if (last.state === 'hasData' && isPlain(data) && Object.is(last.data, data)) return;
+        this.set({ state: 'hasData', data });
       },
       // A failed stream shows its error; a later view subscribes it anew.
       error: (error: unknown) => {
@@ -86,6 +91,10 @@ class SourceState<T> {
     });
     if (!active) subscription.unsubscribe();
   }
+}
+
+function isPlain(value: unknown): boolean {
+  return value === null || value === undefined || typeof value !== 'object';
 }
 
 const states = new WeakMap<object, SourceState<unknown>>();

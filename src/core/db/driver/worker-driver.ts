@@ -1,6 +1,7 @@
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { BatchStep, DatabaseConnection, QueryResult, RunResult, SqlDriver, SqlValue } from './types';
 import { SqliteError } from './types';
+import { noteEarlyOpen } from './early-open';
 import { OpenMarks, StartMarks, autoOpenWorkerName } from './worker-protocol';
 import type {
   OpenResult,
@@ -92,6 +93,8 @@ export class WorkerSqliteDriver implements SqlDriver {
   private timings: OpenTimings | null = null;
   /** The file's version as the open read it, until another call is made. */
   private versionAtOpen: number | null = null;
+  /** The file's version as the open found it (0: a new file). */
+  openedVersion: number | null = null;
   /** Calls made in this task, sent together as one message when it ends. */
   private outbox: WorkerRequest[] = [];
   private tracedTrips = 0;
@@ -138,6 +141,7 @@ export class WorkerSqliteDriver implements SqlDriver {
       }
       driver.timings = result.timings;
       driver.versionAtOpen = result.userVersion;
+      driver.openedVersion = result.userVersion;
       markOpen(result);
       performance.mark(OpenMarks.opened);
     } catch (error) {
@@ -262,6 +266,12 @@ export function openDatabaseEarly(fileName: string): void {
   if (earlyOpen) return;
   const driver = WorkerSqliteDriver.open(fileName, { engineInWorker: true, autoOpen: true });
   driver.catch(() => {});
+  noteEarlyOpen(
+    driver.then(
+      (d) => d.openedVersion === 0,
+      () => false,
+    ),
+  );
   earlyOpen = { fileName, driver };
 }
 
