@@ -1,15 +1,12 @@
+import { localDayIso } from '../../core/db/days';
 import { followFromNow } from '../../shared/hooks/use-loadable';
+import { appDatabaseProvider } from '../../state/database';
 import {
   activityDayKcalProvider,
   waterDayTotalMlProvider,
   waterGoalMlProvider,
 } from '../metrics/metrics-providers';
-import {
-  diaryEntriesProvider,
-  diaryGoalForDayProvider,
-  selectedDiaryDayProvider,
-  swipeDeleteEnabledProvider,
-} from './diary-providers';
+import { diaryEntriesProvider, diaryGoalForDayProvider, swipeDeleteEnabledProvider } from './diary-providers';
 
 type Store = Parameters<typeof followFromNow>[0];
 
@@ -20,7 +17,9 @@ type Store = Parameters<typeof followFromNow>[0];
  * page would open anyway, and a day's streams stay open for the app's run.
  */
 export function startDiaryFirstReads(store: Store): void {
-  const day = store.get(selectedDiaryDayProvider);
+  // Today as the diary would read it, without fixing the selected day now:
+  // that is still first read when the diary first shows.
+  const day = localDayIso(undefined, store.get(appDatabaseProvider).clock);
   for (const provider of [
     diaryEntriesProvider(day),
     diaryGoalForDayProvider(day),

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The one background database worker: owns the SQLite connection on the
 // OPFS SAH-pool VFS and runs every request one at a time, in arrival order.
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, quietEngine } from './engine';
 import { SqliteError } from './types';
 import { autoOpenFileOf, type OpenResult } from './worker-protocol';
@@ -60,11 +60,53 @@ function loadEngine(compiled: WebAssembly.Module | null): Promise<Sqlite3Static>
   });
 }
 
+const poolName = 'nomly-sahpool';
+let releasePoolLock: (() => void) | null = null;
+
+/**
+ * Waits until no other worker of this origin has the pool, and holds it for
+ * this one's life. A worker opens its file as soon as it starts: after a
+ * reload the page's old worker may still hold the pool's file handles, and
+ * the browser lets its lock go only once that worker has ended.
+ */
+async function holdPoolLock(): Promise<void> {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks || releasePoolLock) return;
+  await new Promise<void>((granted) => {
+    void locks.request(poolName, { mode: 'exclusive' }, () => {
+      granted();
+      return new Promise<void>((release) => (releasePoolLock = release));
+    });
+  });
+}
+
+/**
+ * Installs the pool. A handle the ending worker has not given back yet fails
+ * the install: tried again for a while. A failed install never deletes the
+ * stored files.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // The library keeps a failed install's outcome unless told to try again.
+      const options = { name: poolName, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options as { name: string; preserveOnInitFailure: boolean });
+    } catch (error) {
+      const busy =
+        error instanceof Error &&
+        /NoModificationAllowed|access handle|InvalidState/i.test(`${error.name} ${error.message}`);
+      if (!busy || attempt >= 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 async function open(args: WorkerRequestMap['open']['args']): Promise<OpenResult> {
   const t0 = performance.now();
   const sqlite3 = await loadEngine(args.engine);
   const t1 = performance.now();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'nomly-sahpool' });
+  await holdPoolLock();
+  const pool = await installPool(sqlite3);
   const t2 = performance.now();
   const path = `/${args.fileName}`;
   if (args.fresh) {
@@ -130,6 +172,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       engine = null;
       releaseFiles?.();
       releaseFiles = null;
+      releasePoolLock?.();
+      releasePoolLock = null;
       return null;
   }
 }
