@@ -7,6 +7,7 @@ import { NEVER, type Observable } from 'rxjs';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { Clock } from '../../core/clock';
 import type { DiaryDao, DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import { StartMarks, markOnce } from '../../core/db/driver/worker-protocol';
 import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
 import { mealKeys, type MealKey } from '../../core/domain';
 import { errorTextForm } from '../../shared/error-text';
@@ -214,6 +215,7 @@ export function DiaryScreen() {
   );
 
   useEffect(() => {
+    markOnce(StartMarks.diaryFrame);
     logDayViewed(selectedDay);
     // After the first frame only; later changes log where they happen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
