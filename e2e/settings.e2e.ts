@@ -1,13 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
-import { AccountPage } from './pages/account-page';
-import { AppPage } from './pages/app-page';
-import { DiaryPage } from './pages/diary-page';
-import { OnboardingPage } from './pages/onboarding-page';
-import { SettingsPage } from './pages/settings-page';
-import { expect, test, type BackendControls } from './fixtures/backend';
+import {
+  bothThemes as shootBothThemes,
+  expect,
+  onboarded,
+  settledScreenshot,
+  test,
+  type BackendControls,
+} from './fixtures/app';
+import type { AccountPage } from './pages/account-page';
+import type { AppPage } from './pages/app-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
@@ -15,23 +18,7 @@ test.describe.configure({ timeout: 90_000 });
 const email = 'olga.smirnova@example.ru';
 const shots = 'e2e/.artifacts/screens/settings';
 
-async function started(page: Page) {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  return { app, settings: new SettingsPage(app), diary: new DiaryPage(app), account: new AccountPage(app) };
-}
-
-/** Screenshots in both themes; the stored mode must follow the system for the dark one. */
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
+const bothThemes = (app: AppPage, name: string) => shootBothThemes(app, name, { dir: shots });
 
 /** From the login screen through the code and the consents. */
 async function signInFromLogin(app: AppPage, account: AccountPage, backend: BackendControls): Promise<void> {
@@ -47,7 +34,7 @@ test('the hub, the theme sheet, the region sent to the account and swipe-to-dele
   page,
   backend,
 }) => {
-  const { app, settings, diary, account } = await started(page);
+  const { app, settings, diary, account } = await onboarded(page);
   await app.tab('profile');
   const hub = app.screen('e2e_settings_hub');
   await expect(hub.getByRole('region')).toHaveCount(5);
@@ -140,7 +127,7 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   backend,
   browser,
 }) => {
-  const { app, settings, diary, account } = await started(page);
+  const { app, settings, diary, account } = await onboarded(page);
   await app.tab('profile');
   await settings.openItem('reports');
   const screen = app.screen('e2e_screen_settings_reports');
@@ -223,8 +210,7 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   // Its first page as an image, as the browser's own viewer draws it (a desktop page: a phone one downloads it).
   const viewer = await browser.newPage({ viewport: { width: 700, height: 900 } });
   await viewer.goto(pathToFileURL(resolve(`${shots}/report.pdf`)).href);
-  await viewer.waitForTimeout(1000);
-  await viewer.screenshot({ path: `${shots}/report-pdf-page1.png` });
+  await settledScreenshot(viewer, `${shots}/report-pdf-page1.png`);
   await viewer.close();
   const pdfJob = (await backend.requests('POST /v1/reports/export')).map((r) => r.body).at(-1);
   expect(pdfJob).toMatchObject({ format: 'pdf', date_to: today });
@@ -234,7 +220,7 @@ test('the report: unsent changes are named, and a failed job or request shows it
   page,
   backend,
 }) => {
-  const { app, diary, account } = await started(page);
+  const { app, diary, account } = await onboarded(page);
   await app.go('/settings/account');
   await app.expectScreen('e2e_screen_settings_account');
   await account.signIn(backend, email);
