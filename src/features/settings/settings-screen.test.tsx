@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
+import { matchRoutes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { appRoutes } from '../../app/router';
 import { SettingsHubView } from './settings-screen';
 
 describe('SettingsHubView', () => {
-  it('shows the five groups in order, each row pushing its path', () => {
-    const onOpen = vi.fn();
-    render(<SettingsHubView onOpen={onOpen} />);
-    const hub = screen.getByTestId('e2e_settings_hub');
-    const groups = within(hub).getAllByRole('region');
+  it('shows the five groups in order', () => {
+    render(<SettingsHubView onOpen={vi.fn()} />);
+    const groups = within(screen.getByTestId('e2e_settings_hub')).getAllByRole('region');
     expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual([
       'Профиль и цели',
       'Приложение',
@@ -15,25 +15,23 @@ describe('SettingsHubView', () => {
       'Аккаунт',
       'О приложении',
     ]);
-    const rows = within(hub).getAllByRole('button');
+  });
+
+  it('every row opens a screen of its own that the app can show, never the not-found page', () => {
+    const onOpen = vi.fn();
+    render(<SettingsHubView onOpen={onOpen} />);
+    const rows = within(screen.getByTestId('e2e_settings_hub')).getAllByRole('button');
+    expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) fireEvent.click(row);
-    expect(rows.map((row) => row.textContent)).toEqual([
-      'Цели КБЖУ',
-      'Мои продукты',
-      'Мои блюда',
-      'Настройки приложения',
-      'Показать врачу',
-      'Аккаунт и данные',
-      'О приложении',
-    ]);
-    expect(onOpen.mock.calls.map(([path]) => path)).toEqual([
-      '/settings/goals',
-      '/products',
-      '/recipes',
-      '/settings/app',
-      '/settings/reports',
-      '/settings/account',
-      '/settings/about',
-    ]);
+    const paths = onOpen.mock.calls.map(([path]) => path as string);
+    expect(paths).toHaveLength(rows.length);
+    expect(new Set(paths).size).toBe(paths.length);
+    const routes = appRoutes(() => null);
+    for (const [index, path] of paths.entries()) {
+      const deepest = matchRoutes(routes, path)?.at(-1)?.route;
+      const row = `${rows[index].textContent} → ${path}`;
+      expect(deepest, row).toBeDefined();
+      expect(deepest?.id, row).not.toBe('not-found');
+    }
   });
 });
