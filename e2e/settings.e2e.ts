@@ -5,7 +5,7 @@ import {
   bothThemes as shootBothThemes,
   expect,
   onboarded,
-  settledScreenshot,
+  pdfViewerScreenshot,
   test,
   type BackendControls,
 } from './fixtures/app';
@@ -158,7 +158,15 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
     per100: [150, 9, 5, 17],
     grams: 100,
   });
-  await expect.poll(async () => (await backend.syncRecords(email)).length, { timeout: 20_000 }).toBe(2);
+  // The phone comes back online, which starts a sync: both entries reach the server
+  // (the profile and goal from onboarding got there at sign-in).
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  const entriesSynced = async () =>
+    (await backend.syncRecords(email)).filter((r) =>
+      /Плов с курицей|Старая запеканка/.test(JSON.stringify(r)),
+    ).length;
+  await expect.poll(entriesSynced, { timeout: 20_000 }).toBe(2);
 
   await app.tab('profile');
   await expect(screen).toBeVisible();
@@ -208,10 +216,15 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   expect(pdfBytes.toString('latin1')).toContain('Entries: 1');
   await pdf.saveAs(`${shots}/report.pdf`);
   // Its first page as an image, as the browser's own viewer draws it (a desktop page: a phone one downloads it).
-  const viewer = await browser.newPage({ viewport: { width: 700, height: 900 } });
+  const desktop = await browser.newContext({
+    viewport: { width: 700, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const viewer = await desktop.newPage();
   await viewer.goto(pathToFileURL(resolve(`${shots}/report.pdf`)).href);
-  await settledScreenshot(viewer, `${shots}/report-pdf-page1.png`);
-  await viewer.close();
+  await pdfViewerScreenshot(viewer, `${shots}/report-pdf-page1.png`);
+  await desktop.close();
   const pdfJob = (await backend.requests('POST /v1/reports/export')).map((r) => r.body).at(-1);
   expect(pdfJob).toMatchObject({ format: 'pdf', date_to: today });
 });
