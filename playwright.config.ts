@@ -6,7 +6,7 @@ import { findChromium } from './scripts/ensure-chromium.mjs';
 const port = Number(process.env.E2E_PORT ?? 4317);
 // A separate output folder per port lets two browser runs build side by side.
 const outDir = process.env.E2E_OUT_DIR ?? 'dist';
-// One app server and backend per worker, on ports from E2E_PORT up (E2E_WORKERS=1 runs one file at a time).
+// One app server and backend per worker, the first on E2E_PORT (E2E_WORKERS=1 runs one file at a time).
 const workers =
   Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 

@@ -157,12 +157,18 @@ test('a code only the server knows: the label check, the report, the cache offli
   await scanner.open(today);
   await scanner.typeCode(product.barcodes[0]);
   await expect(scanner.sheetTitle(product.name)).toBeVisible();
+  // From the read on, time moves only as the test says: the same code again
+  // within two seconds is the same package, and opens nothing.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
   await page.keyboard.press('Escape');
+  await page.clock.runFor(500);
   await expect(scanner.amountSheetGrams).toBeHidden();
   await page.context().setOffline(true);
   await scanner.root.getByTestId('e2e_scanner_find').click();
-  // The same code again within two seconds is the same package: let them pass.
-  await page.clock.runFor(2_100);
+  await page.clock.runFor(500);
+  await expect(scanner.amountSheetGrams).toBeHidden();
+  await page.clock.runFor(1_100);
+  await page.clock.resume();
   await scanner.root.getByTestId('e2e_scanner_find').click();
   await expect(scanner.sheetTitle(product.name)).toBeVisible();
   await page.keyboard.press('Escape');
