@@ -155,22 +155,25 @@ test('a code only the server knows: the label check, the report, the cache offli
   // A catalogue product is kept on the phone: offline it is found again.
   const product = backend.catalogue.find((p) => p.barcodes.length > 0)!;
   await scanner.open(today);
+  // From here time moves only as the test says: the same code again within two
+  // seconds of its read is the same package, and opens nothing.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await scanner.typeCode(product.barcodes[0]);
   await expect(scanner.sheetTitle(product.name)).toBeVisible();
-  // From the read on, time moves only as the test says: the same code again
-  // within two seconds is the same package, and opens nothing.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  await page.clock.runFor(400);
   await page.keyboard.press('Escape');
-  await page.clock.runFor(500);
+  await page.clock.runFor(400);
   await expect(scanner.amountSheetGrams).toBeHidden();
   await page.context().setOffline(true);
   await scanner.root.getByTestId('e2e_scanner_find').click();
-  await page.clock.runFor(500);
+  await page.clock.runFor(400);
   await expect(scanner.amountSheetGrams).toBeHidden();
-  await page.clock.runFor(1_100);
+  await page.clock.runFor(1_000);
   await page.clock.resume();
   await scanner.root.getByTestId('e2e_scanner_find').click();
   await expect(scanner.sheetTitle(product.name)).toBeVisible();
+  // Open all the way, so that the sheet takes the key.
+  await transitionsDone(page);
   await page.keyboard.press('Escape');
   await expect(scanner.amountSheetGrams).toBeHidden();
   expect(await backend.requests(`GET /v1/products/barcode/${product.barcodes[0]}`)).toHaveLength(1);
