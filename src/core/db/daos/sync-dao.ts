@@ -20,13 +20,13 @@ import { and, quoteIdentifier, type BoolExpression, type ChangeSetBase, type Row
 import {
   runWrites,
   serverWrite,
-  syncEntitySpec,
-  syncEntitySpecs,
+  syncEntityDefinition,
+  syncEntityDefinitions,
   type ChangeReads,
   type ServerWrite,
   type SyncColumnChanges,
   type SyncTable,
-} from '../sync-entity-specs';
+} from '../sync-entity-definitions';
 import {
   parseErrorIds,
   parseInvalidCount,
@@ -36,7 +36,7 @@ import {
 } from '../sync-records';
 import { DatabaseAccessor } from './database-accessor';
 
-export { tombstoneProductName, tombstoneRecipeName } from '../sync-entity-specs';
+export { tombstoneProductName, tombstoneRecipeName } from '../sync-entity-definitions';
 
 const DEVICE_ID_KEY = KvKeys.deviceId.name;
 const INVALID_COUNT_KEY = KvKeys.syncInvalidCount.name;
@@ -160,31 +160,31 @@ export class SyncDao extends DatabaseAccessor {
 
   /** Profiles waiting for upload, deleted ones included. */
   pendingProfiles(): Promise<ProfileRow[]> {
-    return this.pendingRows(syncEntitySpecs.profile.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.profile.table(this.db));
   }
   pendingGoals(): Promise<GoalRow[]> {
-    return this.pendingRows(syncEntitySpecs.goal.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.goal.table(this.db));
   }
   pendingUserProducts(): Promise<UserProductRow[]> {
-    return this.pendingRows(syncEntitySpecs.userProduct.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.userProduct.table(this.db));
   }
   pendingRecipes(): Promise<RecipeRow[]> {
-    return this.pendingRows(syncEntitySpecs.recipe.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.recipe.table(this.db));
   }
   pendingDiaryEntries(): Promise<DiaryEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.diaryEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.diaryEntry.table(this.db));
   }
   pendingWaterEntries(): Promise<WaterEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.waterEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.waterEntry.table(this.db));
   }
   pendingWeightEntries(): Promise<WeightEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.weightEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.weightEntry.table(this.db));
   }
   pendingMeasurementEntries(): Promise<MeasurementEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.measurementEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.measurementEntry.table(this.db));
   }
   pendingActivityEntries(): Promise<ActivityEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.activityEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.activityEntry.table(this.db));
   }
 
   /** Rows of the table with `pending` = 1, no order requested; at most `limit` when given. */
@@ -200,9 +200,9 @@ export class SyncDao extends DatabaseAccessor {
    * than that: the rows beyond would not go into it anyway.
    */
   private async pendingChanges(entity: SyncEntity, limit?: number): Promise<PendingChange[]> {
-    const spec = syncEntitySpec(entity);
-    const rows = await this.pendingRows(spec.table(this.db), limit);
-    return rows.map((row) => () => spec.change(row, this.changeReads));
+    const definition = syncEntityDefinition(entity);
+    const rows = await this.pendingRows(definition.table(this.db), limit);
+    return rows.map((row) => () => definition.change(row, this.changeReads));
   }
 
   private get changeReads(): ChangeReads {
@@ -525,11 +525,11 @@ export class SyncDao extends DatabaseAccessor {
   }
 
   private syncTable(entity: SyncEntity): SyncTable {
-    return syncEntitySpec(entity).table(this.db);
+    return syncEntityDefinition(entity).table(this.db);
   }
 
   private syncColumnChanges(entity: SyncEntity, changes: SyncColumnChanges): ChangeSetBase {
-    return syncEntitySpec(entity).syncColumns(changes);
+    return syncEntityDefinition(entity).syncColumns(changes);
   }
 
   /** One UPDATE of sync columns by id, optionally only while the row has the given version. */
