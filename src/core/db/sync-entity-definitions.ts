@@ -36,7 +36,7 @@ import {
 import { normalizeSearchText } from './search-text';
 import type { AnyTable, BatchBuilder, Column, CompanionOf, QueryExecutor, RowOf } from './sql';
 import { SyncPayloadMapper } from './sync-payload-mapper';
-import { recipeItemsFrom, SyncChange, SyncEntity, type SyncEntityName } from './sync-records';
+import { recipeItemsFrom, SyncChange, SyncEntity, syncEntityWireNames } from './sync-records';
 
 /**
  * The name a tombstone of a user product or recipe gets when the device never
@@ -195,7 +195,7 @@ function markOf({ deleted, pending, updatedAtClient }: ServerStamp) {
  * One entry per synced entity. Keyed by every member name, so an entity
  * without all of its parts does not compile.
  */
-export const syncEntityDefinitions: { readonly [K in SyncEntityName]: SyncEntityDefinition<SyncTables[K]> } = {
+export const syncEntityDefinitions: { readonly [K in SyncEntity]: SyncEntityDefinition<SyncTables[K]> } = {
   profile: {
     entity: SyncEntity.profile,
     table: (db) => db.profiles,
@@ -456,7 +456,7 @@ export const syncEntityDefinitions: { readonly [K in SyncEntityName]: SyncEntity
 
 /** The entry of an entity, its table and rows seen through the sync columns only. */
 export function syncEntityDefinition(entity: SyncEntity): SyncEntityDefinition<SyncTable> {
-  return syncEntityDefinitions[entity.name] as SyncEntityDefinition<SyncTable>;
+  return syncEntityDefinitions[entity] as SyncEntityDefinition<SyncTable>;
 }
 
 /**
@@ -474,9 +474,13 @@ export function serverWrite(
 ): ServerWrite {
   const definition = syncEntityDefinition(entity);
   if (deleted || data === null) {
-    return definition.tombstone({ db, id, stamp: { id, deleted: true, pending: false, updatedAtClient: time } });
+    return definition.tombstone({
+      db,
+      id,
+      stamp: { id, deleted: true, pending: false, updatedAtClient: time },
+    });
   }
   const stamp: ServerStamp = { id, deleted: false, pending: false, updatedAtClient: time };
-  const record = `${entity.wireName} record`;
+  const record = `${syncEntityWireNames[entity]} record`;
   return definition.serverWrite({ db, id, data, read: new WireReader(data, record), record, stamp });
 }

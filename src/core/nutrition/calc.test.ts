@@ -114,8 +114,11 @@ describe('entryTotal and totals', () => {
     ['sugar on the other side only', 2.5, 1, null, null, 2.5, 1],
     ['both sides', 2.5, 1, 0.5, 2, 3, 3],
   ] as const)('adds sugar and fibre: %s', (_name, aSugar, aFiber, bSugar, bFiber, sugarG, fiberG) => {
-    const t = (sugar: number | null, fiber: number | null) => new NutritionTotals(100, 5, 2, 10, sugar, fiber);
-    expect(t(aSugar, aFiber).plus(t(bSugar, bFiber))).toEqual(new NutritionTotals(200, 10, 4, 20, sugarG, fiberG));
+    const t = (sugar: number | null, fiber: number | null) =>
+      new NutritionTotals(100, 5, 2, 10, sugar, fiber);
+    expect(t(aSugar, aFiber).plus(t(bSugar, bFiber))).toEqual(
+      new NutritionTotals(200, 10, 4, 20, sugarG, fiberG),
+    );
   });
 });
 

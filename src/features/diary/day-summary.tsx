@@ -2,7 +2,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Divider, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { GoalRow } from '../../core/db/schema/tables';
-import { dayRemaining, roundHalfUpInt, roundOneDecimal, type NutritionTotals } from '../../core/nutrition/calc';
+import {
+  dayRemaining,
+  roundHalfUpInt,
+  roundOneDecimal,
+  type NutritionTotals,
+} from '../../core/nutrition/calc';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { ProgressRing } from '../../shared/widgets/progress-ring';
 import { useAppLocalizations } from '../../state/app-localizations-context';

@@ -301,9 +301,7 @@ describe('EditAmountSheet', () => {
 
   it('offers the entry grams, 50 to 200 and the portion multiples, each once and ascending', () => {
     expect(editAmountChips(withPortion)).toEqual([30, 50, 60, 100, 150, 200]);
-    expect(editAmountChips(entry('x', 'lunch', 75, NutritionTotals.zero))).toEqual([
-      50, 75, 100, 150, 200,
-    ]);
+    expect(editAmountChips(entry('x', 'lunch', 75, NutritionTotals.zero))).toEqual([50, 75, 100, 150, 200]);
   });
 
   it('opens with the grams to one decimal; a chip fills the field; done saves once and closes', async () => {

@@ -146,7 +146,7 @@ export function IngredientPickView(props: IngredientPickViewProps) {
             <List sx={{ flex: 1 }} data-testid="e2e_ingredient_results">
               {props.hits.map((hit) => (
                 <ListItemButton
-                  key={`${hit.result.source.name}-${hit.result.id}`}
+                  key={`${hit.result.source}-${hit.result.id}`}
                   selected={hit.result.id === props.selectedId}
                   onClick={() => props.onSelect(hit)}
                   data-testid="e2e_ingredient_hit"

@@ -31,6 +31,8 @@ import {
   parseErrorIds,
   parseInvalidCount,
   SyncEntity,
+  syncEntities,
+  syncEntityWireNames,
   type SyncChange,
   type SyncPullItem,
 } from '../sync-records';
@@ -89,7 +91,7 @@ function parseHeldChanges(text: string | null): HeldChanges {
     for (const item of list) {
       if (!Array.isArray(item) || item.length !== 3) continue;
       const [wireName, id, version] = item as unknown[];
-      const entity = SyncEntity.values.find((e) => e.wireName === wireName);
+      const entity = syncEntities.find((e) => syncEntityWireNames[e] === wireName);
       if (entity && typeof id === 'string' && Number.isSafeInteger(version)) {
         changes.push({ entity, id, version: version as number });
       }
@@ -102,7 +104,7 @@ function parseHeldChanges(text: string | null): HeldChanges {
 function formatHeldChanges(held: HeldChanges): string {
   const out: Record<string, [string, string, number][]> = {};
   for (const [account, list] of Object.entries(held)) {
-    out[account] = list.map((c) => [c.entity.wireName, c.id, c.version]);
+    out[account] = list.map((c) => [syncEntityWireNames[c.entity], c.id, c.version]);
   }
   return encodeJson(out);
 }
@@ -111,7 +113,7 @@ function formatHeldChanges(held: HeldChanges): string {
 type PendingChange = () => SyncChange | Promise<SyncChange>;
 
 function metaKey(entity: SyncEntity, id: string): string {
-  return `${entity.wireName}\u0000${id}`;
+  return `${syncEntityWireNames[entity]}\u0000${id}`;
 }
 
 /** How many ids one read of local sync meta looks up. */
@@ -217,7 +219,7 @@ export class SyncDao extends DatabaseAccessor {
 
   /** True when any of the nine tables has a row waiting for upload. */
   async hasPendingChanges(): Promise<boolean> {
-    for (const entity of SyncEntity.values) {
+    for (const entity of syncEntities) {
       // Whether the list is empty is all that is asked: one row tells.
       const table = this.syncTable(entity);
       const found = await this.executor
@@ -233,7 +235,7 @@ export class SyncDao extends DatabaseAccessor {
   /** At most 500 pending changes: all profiles first, then goals, and so on in entity order. */
   async collectPendingChanges(): Promise<SyncChange[]> {
     const changes: SyncChange[] = [];
-    for (const entity of SyncEntity.values) {
+    for (const entity of syncEntities) {
       const room = pendingBatchLimit - changes.length;
       if (room <= 0) break;
       for (const build of await this.pendingChanges(entity, room)) changes.push(await build());
@@ -282,7 +284,7 @@ export class SyncDao extends DatabaseAccessor {
       }
       const held = parseHeldChanges(await readKv(dao, KvKeys.syncHeldChanges));
       const leaving = new Map((held[owner] ?? []).map((c) => [metaKey(c.entity, c.id), c]));
-      for (const entity of SyncEntity.values) {
+      for (const entity of syncEntities) {
         const table = this.syncTable(entity);
         const rows = await tx
           .customSelect(

@@ -89,7 +89,9 @@ export class TableSchema implements ColumnOwner {
   /** "CREATE TABLE IF NOT EXISTS …;" with the columns that existed in the given schema version. */
   createTableSql(version = Number.MAX_SAFE_INTEGER): string {
     const key = this.columns.find((c) => c.fieldName === this.primaryKeyField)!;
-    const defs = this.columns.filter((c) => c.definition.addedInVersion <= version).map((c) => c.definitionSql);
+    const defs = this.columns
+      .filter((c) => c.definition.addedInVersion <= version)
+      .map((c) => c.definitionSql);
     return (
       `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(this.tableName)} (${defs.join(', ')}, ` +
       `PRIMARY KEY (${quoteIdentifier(key.sqlName)}));`
