@@ -6,7 +6,9 @@ import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
+import { useLongPress } from '../../shared/hooks/use-long-press';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
+import { clampLines } from '../../shared/widgets/text-fit';
 import { formatAmount, mealTitle } from './diary-format';
 import { mealTotalsFromEntries } from './diary-providers';
 import { LazyEntryMenu, LazyMealMenu } from './lazy-diary-widgets';
@@ -25,6 +27,7 @@ export interface EntryTileProps {
 export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: EntryTileProps) {
   const l10n = useAppLocalizations();
   const { entry, total } = item;
+  const longPress = useLongPress(onLongPress);
 
   return (
     <SwipeDeleteRow
@@ -38,10 +41,7 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
         <ListItemButton
           data-testid="e2e_diary_entry"
           onClick={() => onTap()}
-          onContextMenu={(e) => {
-            e.preventDefault();
-            onLongPress();
-          }}
+          {...longPress}
           style={style}
           sx={{
             bgcolor: 'background.paper',
@@ -55,14 +55,14 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="bodyLarge" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+            <Typography variant="bodyLarge" sx={{ fontWeight: 500, ...clampLines(2) }}>
               {entry.nameSnapshot}
             </Typography>
             {entry.brandSnapshot !== null && entry.brandSnapshot !== '' && (
               <Typography
                 variant="bodySmall"
                 component="div"
-                sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+                sx={{ color: 'text.secondary', ...clampLines(2) }}
               >
                 {entry.brandSnapshot}
               </Typography>
@@ -71,7 +71,7 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
               variant="bodySmall"
               component="div"
               data-testid="e2e_diary_entry_macros"
-              sx={{ color: 'text.secondary', ...tabular }}
+              sx={{ color: 'text.secondary', ...tabular, overflowWrap: 'anywhere' }}
             >
               {l10n.diaryEntryMacroLine(
                 formatAmount(entry.amountG),
@@ -84,7 +84,8 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
           <Typography
             variant="bodyLarge"
             data-testid="e2e_diary_entry_kcal"
-            sx={{ fontWeight: 600, ...tabular, whiteSpace: 'nowrap' }}
+            // A short number stays on one line; a huge one breaks rather than push the name out.
+            sx={{ fontWeight: 600, ...tabular, maxWidth: '40%', overflowWrap: 'anywhere', textAlign: 'end' }}
           >
             {roundHalfUpInt(total.kcal)}
           </Typography>
@@ -145,7 +146,13 @@ export function MealSection({
         <Typography
           variant="bodyMedium"
           data-testid="e2e_diary_meal_kcal"
-          sx={{ color: 'text.secondary', ...tabular }}
+          sx={{
+            color: 'text.secondary',
+            ...tabular,
+            maxWidth: '50%',
+            overflowWrap: 'anywhere',
+            textAlign: 'end',
+          }}
         >
           {l10n.diaryMealKcalOnly(kcal)}
         </Typography>
