@@ -849,7 +849,7 @@ describe('SyncDao rows from before the first sign-in', () => {
     });
     // Only the merged account profile goes up.
     const changes = await db.syncDao.collectPendingChanges();
-    expect(changes.map((c) => `${c.entity.wireName} ${c.id}`)).toEqual(['profile server-profile']);
+    expect(changes.map((c) => `${syncEntityWireNames[c.entity]} ${c.id}`)).toEqual(['profile server-profile']);
   });
 
   it('lists nothing for a device that synced before its account was recorded, nor for a later account', async () => {

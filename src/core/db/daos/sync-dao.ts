@@ -135,7 +135,7 @@ function parseFirstSignInRows(text: string | null): FirstSignInRows | null {
 function formatFirstSignInRows(first: FirstSignInRows): string {
   return encodeJson({
     account: first.account,
-    rows: first.rows.map((c) => [c.entity.wireName, c.id, c.version]),
+    rows: first.rows.map((c) => [syncEntityWireNames[c.entity], c.id, c.version]),
   });
 }
 
