@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Box,
   Button,
@@ -42,15 +42,17 @@ export interface WaterTabViewProps {
 export function WaterTabView({ totalMl, goalMl, entries, onAdd, onCustom, onUndo }: WaterTabViewProps) {
   const l10n = useAppLocalizations();
   const value = waterProgressValue(totalMl, goalMl);
+  const progressId = useId();
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="titleMedium" data-testid="e2e_metrics_water_progress">
+      <Typography id={progressId} variant="titleMedium" data-testid="e2e_metrics_water_progress">
         {l10n.metricsWaterProgress(totalMl, goalMl)}
       </Typography>
       {/* Drawn full from the norm on; the value itself may reach 1.2. */}
       <LinearProgress
         variant="determinate"
         value={Math.min(1, value) * 100}
+        aria-labelledby={progressId}
         data-testid="e2e_metrics_water_bar"
         data-value={value}
         sx={{ height: 8, borderRadius: 4 }}
