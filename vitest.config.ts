@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A stray `.only` would quietly skip the rest; a test that passes on a retry is a failure.
+    allowOnly: process.env.TEST_ALLOW_ONLY === '1',
+    retry: 0,
     projects: [
       {
         extends: true,

@@ -8,7 +8,7 @@ import { MyProductsPage } from './pages/my-products-page';
 import { RecipesPage } from './pages/recipes-page';
 import { onboardedContext } from './pages/onboarded-context';
 import { OnboardingPage } from './pages/onboarding-page';
-import { expect, test, type BackendControls } from './fixtures/backend';
+import { expect, test, transitionsDone, type BackendControls } from './fixtures/app';
 
 // The first start loads the product database; every screen is then checked twice.
 test.describe.configure({ timeout: 120_000 });
@@ -158,7 +158,7 @@ async function checkBothThemes(app: AppPage, name: string): Promise<void> {
     await app.page.emulateMedia({ colorScheme: theme });
     await app.expectTheme(theme);
     // Let the theme's cross-fade finish: axe reads the colours as drawn.
-    await app.page.waitForTimeout(300);
+    await transitionsDone(app.page);
     await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
     expect.soft(await seriousViolations(app.page), `${name}, ${theme} theme`).toEqual([]);
   }

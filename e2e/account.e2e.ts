@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { AccountPage, signInElsewhere } from './pages/account-page';
+import { signInElsewhere } from './pages/account-page';
 import { AppPage } from './pages/app-page';
-import { OnboardingPage } from './pages/onboarding-page';
-import { expect, test, type BackendControls } from './fixtures/backend';
+import { bothThemes, expect, onboarded, test, type BackendControls } from './fixtures/app';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
@@ -10,25 +9,13 @@ test.describe.configure({ timeout: 90_000 });
 const email = 'anna.petrova@example.ru';
 const shots = 'e2e/.artifacts/screens/account';
 
-async function started(page: Page): Promise<{ app: AppPage; account: AccountPage }> {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  const account = new AccountPage(app);
+async function started(page: Page) {
+  const { app, account } = await onboarded(page);
   await account.open();
   return { app, account };
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect(page.getByTestId('e2e_app')).toHaveAttribute('data-theme', theme);
-    // The colours fade from one theme to the other.
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${shots}/${name}-${theme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const shoot = (page: Page, name: string) => bothThemes(new AppPage(page), name, { dir: shots });
 
 async function signedIn(page: Page, backend: BackendControls) {
   const { app, account } = await started(page);
@@ -48,11 +35,8 @@ test('sign-in by code: a trimmed address, a pasted code, the consents, then the 
   page.on('pageerror', (error) => seen.push(String(error)));
   page.on('framenavigated', (frame) => seen.push(frame.url()));
 
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
+  const { app, account, today } = await onboarded(page);
   // An entry made before there is an account.
-  const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
   const entryId = await page.evaluate(
     (day) =>
       window.nomlyAutomation!.saveDiaryEntry({
@@ -64,7 +48,6 @@ test('sign-in by code: a trimmed address, a pasted code, the consents, then the 
     today,
   );
   await expect(app.screen('e2e_diary_sync_badge')).toHaveAttribute('data-state', 'offline');
-  const account = new AccountPage(app);
   await account.open();
   await shoot(page, 'account-signed-out');
   await account.signIn(backend, email, `  ${email}  `);
@@ -210,9 +193,7 @@ test('sign-out asks first and keeps the phone data; a failed sign-out request st
 });
 
 test('about: the version, the privacy text and the licences of the bundled packages', async ({ page }) => {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
+  const { app } = await onboarded(page);
   await app.tab('profile');
   await app.screen('e2e_settings_about').click();
   await expect(app.screen('e2e_about_version')).toHaveText(/^Версия \S+ \(\S+\)$/);

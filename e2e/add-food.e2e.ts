@@ -1,32 +1,10 @@
-import type { Page } from '@playwright/test';
-import { expect, test, type BackendControls } from './fixtures/backend';
-import { AddPage } from './pages/add-page';
-import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
-import { DiaryPage } from './pages/diary-page';
-import { OnboardingPage } from './pages/onboarding-page';
+import { bothThemes, expect, onboarded, test, type BackendControls } from './fixtures/app';
+import { databaseOpenTimeoutMs } from './pages/app-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 120_000 });
 
-const shots = 'e2e/.artifacts';
 const searchRoute = 'GET /v1/products/search';
-
-async function onboarded(page: Page): Promise<{ app: AppPage; diary: DiaryPage; add: AddPage }> {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  return { app, diary: new DiaryPage(app), add: new AddPage(app) };
-}
-
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** A server product in its wire form. */
 function wireProduct(id: string, name: string, kcal: number, brand: string | null = null) {
@@ -165,6 +143,8 @@ test('offline: the banner, no network section, device rows still logged; a 429 m
   context,
   backend,
 }) => {
+  // A clock the test can move past the search's typing pause.
+  await page.clock.install();
   const { app, diary, add } = await onboarded(page);
   await app.tab('add');
   await add.tab('Все');
@@ -191,7 +171,8 @@ test('offline: the banner, no network section, device rows still logged; a 429 m
   await backend.waitForRequest(searchRoute);
   for (const more of ['л', 'о', 'к', 'о']) {
     await add.search.pressSequentially(more);
-    await page.waitForTimeout(400);
+    // Past the typing pause: without the cooldown each letter would be a request.
+    await page.clock.runFor(400);
   }
   await expect(add.result('Молоко').first()).toBeVisible();
   await expect(add.heading('По сети')).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test, today } from './fixtures/app';
 import type { AutomationAmountSheetRequest } from '../src/features/diary/amount-sheet-automation';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 
@@ -17,15 +18,6 @@ const cheese = {
     { name: 'Кусок', grams: 12.5 },
   ],
 };
-
-/** The page's own calendar day. */
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  });
-}
 
 /** Opens the sheet through the automation call; `closed` settles when it closes. */
 async function openSheet(

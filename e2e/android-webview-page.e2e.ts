@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/app';
 
 // The page the Android shell loads instead of the app on a WebView too old for its database.
 const pagePath = './webview-update.html';

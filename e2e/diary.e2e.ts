@@ -1,31 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
+import { bothThemes, expect, onboarded, test } from './fixtures/app';
+import { databaseOpenTimeoutMs } from './pages/app-page';
 import { longPress, swipe } from './fixtures/touch';
-import { DiaryPage } from './pages/diary-page';
-import { OnboardingPage } from './pages/onboarding-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
-
-const shots = 'e2e/.artifacts';
-
-async function onboardedDiary(page: Page): Promise<DiaryPage> {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  return new DiaryPage(app);
-}
-
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    // Transitions finished, so that no colour is caught halfway.
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
 
 test.describe('in a zone whose clocks moved last night', () => {
   // Berlin put its clocks forward on 29 March 2026; half past midnight on the
@@ -34,7 +12,7 @@ test.describe('in a zone whose clocks moved last night', () => {
 
   test('a new user sees an empty today, adds water, and moves by calendar day', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2026-03-30T00:30:00+02:00'));
-    const diary = await onboardedDiary(page);
+    const { diary } = await onboarded(page);
     await diary.expectTitle('Сегодня');
     await expect(diary.summaryKcal).toHaveText('0 / 2000 ккал');
     for (const title of ['Завтрак', 'Обед', 'Ужин', 'Перекус']) {
@@ -81,7 +59,7 @@ test('a finger swipes across a month end one calendar day at a time; an upward s
   page,
 }) => {
   await page.clock.setFixedTime(new Date('2026-05-01T10:00:00'));
-  const diary = await onboardedDiary(page);
+  const { diary } = await onboarded(page);
   const hub = () => diary.current.getByTestId('e2e_diary_hub');
   await diary.swipe('right');
   await diary.expectTitle('Вчера');
@@ -105,7 +83,7 @@ test('a finger swipes across a month end one calendar day at a time; an upward s
 });
 
 test('entries: edit grams, delete with undo, copy yesterday, offline badge', async ({ page }) => {
-  const diary = await onboardedDiary(page);
+  const { diary } = await onboarded(page);
   const today = await diary.dayFromToday(0);
   const yesterday = await diary.dayFromToday(-1);
   await diary.addEntry({

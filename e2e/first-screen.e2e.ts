@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/app';
 
 test('the first screen is in Russian with the title nomly', async ({ page }) => {
   await page.goto('./');

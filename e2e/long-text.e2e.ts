@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { AppPage } from './pages/app-page';
+import { bothThemes } from './fixtures/app';
 import { DiaryPage } from './pages/diary-page';
 import { MetricsPage } from './pages/metrics-page';
 import { onboardedContext } from './pages/onboarded-context';
@@ -9,15 +9,6 @@ test.describe.configure({ timeout: 90_000 });
 
 const app = onboardedContext(test);
 const hugeName = 'Щ'.repeat(5000) + ' ' + 'очень длинное название '.repeat(200);
-
-async function bothThemes(shell: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await shell.page.emulateMedia({ colorScheme: theme });
-    await shell.expectTheme(theme);
-    await shell.page.screenshot({ path: `e2e/.artifacts/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await shell.page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** The element's own box holds all of its drawn text. */
 async function expectTextInside(text: Locator, box: Locator): Promise<void> {

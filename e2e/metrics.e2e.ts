@@ -1,22 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AppPage } from './pages/app-page';
-import { DiaryPage, type DiaryTestEntry } from './pages/diary-page';
-import { MetricsPage } from './pages/metrics-page';
-import { OnboardingPage } from './pages/onboarding-page';
+import type { Page } from '@playwright/test';
+import { bothThemes as shootBothThemes, expect, onboarded, test } from './fixtures/app';
+import type { AppPage } from './pages/app-page';
+import type { DiaryTestEntry } from './pages/diary-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
 
-const shots = 'e2e/.artifacts';
-
-async function onboarded(page: Page): Promise<{ app: AppPage; diary: DiaryPage; metrics: MetricsPage }> {
-  const app = new AppPage(page);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  return { app, diary: new DiaryPage(app), metrics: new MetricsPage(app) };
-}
+/** Screenshots in both themes once the charts have stopped moving. */
+const bothThemes = (app: AppPage, name: string) => shootBothThemes(app, name, { settle: chartsSettled });
 
 /** Waits until every chart's shapes stay put for a few frames: its short easing is over. */
 async function chartsSettled(page: Page): Promise<void> {
@@ -34,16 +25,6 @@ async function chartsSettled(page: Page): Promise<void> {
       last = now;
     }
   });
-}
-
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    await chartsSettled(app.page);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
 }
 
 test('an empty overview, then water from the tab and the diary in step, with undo and "Вернуть"', async ({

@@ -1,35 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { bothThemes, expect, onboarded, test } from './fixtures/app';
 import { AddPage } from './pages/add-page';
-import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
-import { DiaryPage } from './pages/diary-page';
-import { MyProductsPage } from './pages/my-products-page';
-import { OnboardingPage } from './pages/onboarding-page';
+import { databaseOpenTimeoutMs } from './pages/app-page';
+import type { MyProductsPage } from './pages/my-products-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
-
-const shots = 'e2e/.artifacts';
-
-async function onboarded(page: Page): Promise<MyProductsPage> {
-  const app = new AppPage(page);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  return new MyProductsPage(app);
-}
-
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    // The colours fade: wait until they have settled.
-    await app.page.waitForTimeout(500);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-  await app.expectTheme('light');
-}
 
 /** Creates a product per 100 g from the list and comes back to it. */
 async function createPer100(products: MyProductsPage, name: string, kcal: string, brand = ''): Promise<void> {
@@ -46,7 +21,7 @@ async function createPer100(products: MyProductsPage, name: string, kcal: string
 test('a product typed per piece: preview, warning, bad input refused, saved once and listed per 100 g', async ({
   page,
 }) => {
-  const products = await onboarded(page);
+  const { products } = await onboarded(page);
   await products.open();
   await expect(products.emptyText).toHaveText('Пока нет своих продуктов. Нажмите «+», чтобы добавить.');
   await expect(products.archive).toHaveCount(0);
@@ -95,7 +70,7 @@ test('a product typed per piece: preview, warning, bad input refused, saved once
 test('reopened, a product shows its values per 100 g; the edit notice comes once; portions reach the amount sheet', async ({
   page,
 }) => {
-  const products = await onboarded(page);
+  const { products } = await onboarded(page);
   await products.open();
   await products.list.getByTestId('e2e_my_products_fab').click();
   await products.field('name').fill('Сырники');
@@ -159,7 +134,7 @@ test('reopened, a product shows its values per 100 g; the edit notice comes once
 });
 
 test('archive asks first, restore does not; the search folds ё and matches brands', async ({ page }) => {
-  const products = await onboarded(page);
+  const { products } = await onboarded(page);
   await products.open();
   await createPer100(products, 'Ежевика', '43');
   await createPer100(products, 'Сыр', '360', 'Ёжкин дом');
@@ -194,7 +169,7 @@ test('archive asks first, restore does not; the search folds ё and matches bran
 });
 
 test('an unknown product says so and leads back', async ({ page }) => {
-  const products = await onboarded(page);
+  const { products } = await onboarded(page);
   await products.open();
   await products.app.page.evaluate(() => window.nomlyAutomation!.push('/products/no-such-id'));
   await expect(products.form.getByText('Продукт не найден')).toBeVisible();
@@ -204,7 +179,7 @@ test('an unknown product says so and leads back', async ({ page }) => {
 });
 
 test('created from the add-food search, the new product is among the own ones', async ({ page }) => {
-  const products = await onboarded(page);
+  const { products } = await onboarded(page);
   const app = products.app;
   await app.tab('add');
   const add = new AddPage(app);
@@ -221,10 +196,7 @@ test('created from the add-food search, the new product is among the own ones', 
 test('an edited product is logged with its new values from the recents, its own list and a search kept from before', async ({
   page,
 }) => {
-  const products = await onboarded(page);
-  const app = products.app;
-  const add = new AddPage(app);
-  const diary = new DiaryPage(app);
+  const { app, products, add, diary } = await onboarded(page);
   await products.open();
   await createPer100(products, 'Зюзя', '121');
 

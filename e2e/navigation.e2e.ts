@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, today } from './fixtures/app';
 import { AppPage } from './pages/app-page';
 import { onboardedContext } from './pages/onboarded-context';
 import { SettingsPage } from './pages/settings-page';
@@ -27,12 +27,6 @@ function recordAddresses() {
   }
   addEventListener('popstate', record);
 }
-
-const today = () => {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-};
 
 // One browser context goes through onboarding once; each test opens a new page of it.
 const onboarded = onboardedContext(test, (context) => context.addInitScript(recordAddresses));
@@ -160,7 +154,7 @@ test('the "Еда" tab by itself adds to today and lunch, not to an earlier push
   await app.expectPath('/diary');
   await app.tab('add');
   await app.expectPath('/add');
-  await expect(app.screen('e2e_add_params')).toHaveText(`${today()} · lunch`);
+  await expect(app.screen('e2e_add_params')).toHaveText(`${await today(app.page)} · lunch`);
 
   // And after the push was closed with back, the same.
   await app.tab('diary');
@@ -169,5 +163,5 @@ test('the "Еда" tab by itself adds to today and lunch, not to an earlier push
   await app.back();
   await app.expectPath('/diary');
   await app.tab('add');
-  await expect(app.screen('e2e_add_params')).toHaveText(`${today()} · lunch`);
+  await expect(app.screen('e2e_add_params')).toHaveText(`${await today(app.page)} · lunch`);
 });

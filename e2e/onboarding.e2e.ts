@@ -1,21 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { bothThemes, expect, test } from './fixtures/app';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
 import { firstOpenTimeoutMs, OnboardingPage } from './pages/onboarding-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
-
-const shots = 'e2e/.artifacts';
-
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function freshOnboarding(page: Page): Promise<OnboardingPage> {
   const app = new AppPage(page);

@@ -1,20 +1,13 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { entryTotal, recipePer100, roundHalfUpInt } from '../src/core/nutrition/calc';
 import { Per100 } from '../src/core/nutrition/values';
 import { formatPer100Summary } from '../src/features/recipes/recipe-editor-state';
-import { expect, test } from './fixtures/backend';
+import { bothThemes, expect, onboarded, test } from './fixtures/app';
 import { longPress, swipe } from './fixtures/touch';
-import { AddPage } from './pages/add-page';
-import { AppPage } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
-import { OnboardingPage } from './pages/onboarding-page';
-import { RecipesPage } from './pages/recipes-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 120_000 });
-
-const shots = 'e2e/.artifacts';
 
 interface SeedProduct {
   name: string;
@@ -22,25 +15,6 @@ interface SeedProduct {
 }
 const seed = JSON.parse(readFileSync('public/assets/seed/products.json', 'utf8')) as SeedProduct[];
 const seedPer100 = (name: string) => Per100.fromJson(seed.find((p) => p.name === name)!.per100);
-
-async function onboarded(page: Page) {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  return { app, recipes: new RecipesPage(app), diary: new DiaryPage(app), add: new AddPage(app) };
-}
-
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    await app.page.waitForTimeout(500);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-  await app.expectTheme('light');
-}
 
 test('a new recipe from a picked and a free ingredient, its summary, the save and a portion in the diary', async ({
   page,
@@ -219,7 +193,7 @@ test('bad input is refused with its message and stores nothing', async ({ page }
   await cooked.fill('300');
   await cooked.press('Enter');
   await recipes.name.press('Enter');
-  await page.waitForTimeout(500);
+  // A save by Enter would also leave the list below with a recipe in it.
   await expect(recipes.savedDialog).toHaveCount(0);
   await app.expectScreen('e2e_screen_recipe_editor');
 

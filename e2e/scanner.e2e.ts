@@ -3,46 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { expect, test } from './fixtures/backend';
-import { AppPage } from './pages/app-page';
-import { DiaryPage } from './pages/diary-page';
-import { OnboardingPage } from './pages/onboarding-page';
-import { barcodeVideo, ScannerPage } from './pages/scanner-page';
+import { bothThemes, expect, onboarded, shots, test, transitionsDone } from './fixtures/app';
+import { barcodeVideo } from './pages/scanner-page';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 120_000 });
 
-const shots = 'e2e/.artifacts';
 /** A code of the shipped product database. */
 const SHIPPED_CODE = '1201000164962';
 const SHIPPED_NAME = 'Кефир 1% жира';
-
-async function onboarded(page: Page) {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  const diary = new DiaryPage(app);
-  return { app, diary, scanner: new ScannerPage(app), today: await diary.dayFromToday(0) };
-}
-
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    // The colours fade between the themes.
-    await app.page.waitForTimeout(500);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png` });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-  await app.expectTheme('light');
-  await app.page.waitForTimeout(500);
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 test('the camera reads a shipped code into the amount sheet, also offline, and the entry lands in the diary', async ({
   backend,
+  baseURL,
 }) => {
   const dir = await mkdtemp(join(tmpdir(), 'nomly-scanner-'));
   const video = join(dir, 'code.y4m');
@@ -58,7 +33,7 @@ test('the camera reads a shipped code into the amount sheet, also offline, and t
     ],
   });
   try {
-    const { baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor } = config.use ?? {};
+    const { viewport, locale, isMobile, hasTouch, deviceScaleFactor } = config.use ?? {};
     const context = await browser.newContext({
       baseURL,
       viewport,
@@ -82,7 +57,7 @@ test('the camera reads a shipped code into the amount sheet, also offline, and t
       if (round === 1) {
         await page.emulateMedia({ colorScheme: 'dark' });
         await app.expectTheme('dark');
-        await page.waitForTimeout(500);
+        await transitionsDone(page);
       }
       if (round === 2) {
         await page.emulateMedia({ colorScheme: 'light' });
@@ -164,6 +139,8 @@ test('a code only the server knows: the label check, the report, the cache offli
   page,
   backend,
 }) => {
+  // A clock the test can move: the scanner ignores the same code for two seconds.
+  await page.clock.install();
   const { app, scanner, today } = await onboarded(page);
   await scanner.open(today);
   const external = Object.keys(backend.externalBarcodes)[0];
@@ -178,16 +155,25 @@ test('a code only the server knows: the label check, the report, the cache offli
   // A catalogue product is kept on the phone: offline it is found again.
   const product = backend.catalogue.find((p) => p.barcodes.length > 0)!;
   await scanner.open(today);
+  // From here time moves only as the test says: the same code again within two
+  // seconds of its read is the same package, and opens nothing.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await scanner.typeCode(product.barcodes[0]);
   await expect(scanner.sheetTitle(product.name)).toBeVisible();
+  await page.clock.runFor(400);
   await page.keyboard.press('Escape');
+  await page.clock.runFor(400);
   await expect(scanner.amountSheetGrams).toBeHidden();
   await page.context().setOffline(true);
   await scanner.root.getByTestId('e2e_scanner_find').click();
-  // The same code again within two seconds is the same package: wait it out.
-  await page.waitForTimeout(2100);
+  await page.clock.runFor(400);
+  await expect(scanner.amountSheetGrams).toBeHidden();
+  await page.clock.runFor(1_000);
+  await page.clock.resume();
   await scanner.root.getByTestId('e2e_scanner_find').click();
   await expect(scanner.sheetTitle(product.name)).toBeVisible();
+  // Open all the way, so that the sheet takes the key.
+  await transitionsDone(page);
   await page.keyboard.press('Escape');
   await expect(scanner.amountSheetGrams).toBeHidden();
   expect(await backend.requests(`GET /v1/products/barcode/${product.barcodes[0]}`)).toHaveLength(1);
@@ -262,6 +248,8 @@ test('a meal photo: analysed into the amount sheet; a job that ends after the sc
   page,
   backend,
 }) => {
+  // A clock the test can move, to see that a job offered once is not polled or offered again.
+  await page.clock.install();
   const { app, diary, scanner, today } = await onboarded(page);
   const image = { name: 'plate.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) };
   await scanner.open(today);
@@ -301,7 +289,9 @@ test('a meal photo: analysed into the amount sheet; a job that ends after the sc
   await scanner.amountSave.click();
   await expect(scanner.amountSheetGrams).toBeHidden();
   await expect(diary.entry('Борщ со сметаной')).toHaveCount(2);
-  // Offered once: nothing comes back.
-  await page.waitForTimeout(1000);
+  // Offered once: more than a poll's wait later, nothing was asked again and nothing comes back.
+  const polls = (await backend.requests('GET /v1/photo-analysis/*')).length;
+  await page.clock.runFor(2_000);
   await expect(offer).toBeHidden();
+  expect(await backend.requests('GET /v1/photo-analysis/*')).toHaveLength(polls);
 });

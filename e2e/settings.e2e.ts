@@ -1,14 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
-import { AccountPage } from './pages/account-page';
-import { AppPage } from './pages/app-page';
-import { DiaryPage } from './pages/diary-page';
-import { OnboardingPage } from './pages/onboarding-page';
-import { SettingsPage } from './pages/settings-page';
+import {
+  bothThemes as shootBothThemes,
+  expect,
+  onboarded,
+  pdfViewerScreenshot,
+  test,
+  type BackendControls,
+} from './fixtures/app';
+import type { AccountPage } from './pages/account-page';
+import type { AppPage } from './pages/app-page';
 import { swipe } from './fixtures/touch';
-import { expect, test, type BackendControls } from './fixtures/backend';
 
 // A first start loads the product database, which takes a while.
 test.describe.configure({ timeout: 90_000 });
@@ -16,23 +19,7 @@ test.describe.configure({ timeout: 90_000 });
 const email = 'olga.smirnova@example.ru';
 const shots = 'e2e/.artifacts/screens/settings';
 
-async function started(page: Page) {
-  const app = new AppPage(page);
-  await app.open('/');
-  await new OnboardingPage(app).finishToDiary();
-  await app.expectScreen('e2e_screen_diary');
-  return { app, settings: new SettingsPage(app), diary: new DiaryPage(app), account: new AccountPage(app) };
-}
-
-/** Screenshots in both themes; the stored mode must follow the system for the dark one. */
-async function bothThemes(app: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await app.page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    await app.page.screenshot({ path: `${shots}/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await app.page.emulateMedia({ colorScheme: 'light' });
-}
+const bothThemes = (app: AppPage, name: string) => shootBothThemes(app, name, { dir: shots });
 
 /** From the login screen through the code and the consents. */
 async function signInFromLogin(app: AppPage, account: AccountPage, backend: BackendControls): Promise<void> {
@@ -48,7 +35,7 @@ test('the hub, the theme sheet, the region sent to the account and swipe-to-dele
   page,
   backend,
 }) => {
-  const { app, settings, diary, account } = await started(page);
+  const { app, settings, diary, account } = await onboarded(page);
   await app.tab('profile');
   const hub = app.screen('e2e_settings_hub');
   await expect(hub.getByRole('region')).toHaveCount(5);
@@ -126,10 +113,10 @@ test('the hub, the theme sheet, the region sent to the account and swipe-to-dele
   // Towards the end it does nothing (that way is the pager's day before)...
   const box = (await row.boundingBox())!;
   await swipe(page, row, { at: { x: 0.3, y: 0.5 }, dx: box.width * 0.5 });
-  await expect(diary.entry('Творог')).toHaveCount(1);
   await diary.expectTitle('Вчера');
   await diary.swipe('left');
   await diary.expectTitle('Сегодня');
+  await expect(diary.entry('Творог')).toHaveCount(1);
   // ...towards the start it deletes.
   await swipe(page, row, { at: { x: 0.9, y: 0.5 }, dx: -box.width * 0.8 });
   const undo = page.getByTestId('e2e_diary_undo');
@@ -144,7 +131,7 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   backend,
   browser,
 }) => {
-  const { app, settings, diary, account } = await started(page);
+  const { app, settings, diary, account } = await onboarded(page);
   await app.tab('profile');
   await settings.openItem('reports');
   const screen = app.screen('e2e_screen_settings_reports');
@@ -175,13 +162,15 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
     per100: [150, 9, 5, 17],
     grams: 100,
   });
-  // A write is not synced by itself, and the sign-in's cycle may be over by now: the connection
-  // coming back starts the next one. The profile and the goal are on the server already.
+  // The phone comes back online, which starts a sync: both entries reach the server
+  // (the profile and goal from onboarding got there at sign-in).
   await page.context().setOffline(true);
   await page.context().setOffline(false);
-  const entries = async () =>
-    (await backend.syncRecords(email)).filter((r) => (r as { entity: string }).entity === 'diary_entry');
-  await expect.poll(async () => (await entries()).length, { timeout: 20_000 }).toBe(2);
+  const entriesSynced = async () =>
+    (await backend.syncRecords(email)).filter((r) =>
+      /Плов с курицей|Старая запеканка/.test(JSON.stringify(r)),
+    ).length;
+  await expect.poll(entriesSynced, { timeout: 20_000 }).toBe(2);
 
   await app.tab('profile');
   await expect(screen).toBeVisible();
@@ -231,11 +220,15 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
   expect(pdfBytes.toString('latin1')).toContain('Entries: 1');
   await pdf.saveAs(`${shots}/report.pdf`);
   // Its first page as an image, as the browser's own viewer draws it (a desktop page: a phone one downloads it).
-  const viewer = await browser.newPage({ viewport: { width: 700, height: 900 } });
+  const desktop = await browser.newContext({
+    viewport: { width: 700, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const viewer = await desktop.newPage();
   await viewer.goto(pathToFileURL(resolve(`${shots}/report.pdf`)).href);
-  await viewer.waitForTimeout(1000);
-  await viewer.screenshot({ path: `${shots}/report-pdf-page1.png` });
-  await viewer.close();
+  await pdfViewerScreenshot(viewer, `${shots}/report-pdf-page1.png`);
+  await desktop.close();
   const pdfJob = (await backend.requests('POST /v1/reports/export')).map((r) => r.body).at(-1);
   expect(pdfJob).toMatchObject({ format: 'pdf', date_to: today });
 });
@@ -244,7 +237,7 @@ test('the report: unsent changes are named, and a failed job or request shows it
   page,
   backend,
 }) => {
-  const { app, diary, account } = await started(page);
+  const { app, diary, account } = await onboarded(page);
   await app.go('/settings/account');
   await app.expectScreen('e2e_screen_settings_account');
   await account.signIn(backend, email);

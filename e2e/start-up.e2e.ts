@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/app';
 import { AppPage } from './pages/app-page';
 import { OnboardingPage, firstOpenTimeoutMs } from './pages/onboarding-page';
 

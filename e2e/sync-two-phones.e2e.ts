@@ -3,7 +3,7 @@ import { AccountPage } from './pages/account-page';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
 import { OnboardingPage } from './pages/onboarding-page';
-import { expect, test, type BackendControls } from './fixtures/backend';
+import { expect, test, transitionsDone, type BackendControls } from './fixtures/app';
 
 // Two phones, each loading the product database on its first start.
 test.describe.configure({ timeout: 150_000 });
@@ -82,7 +82,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
     await expect(page.getByTestId('e2e_app')).toHaveAttribute('data-theme', theme);
-    await page.waitForTimeout(500);
+    await transitionsDone(page);
     await page.screenshot({ path: `${shots}/${name}-${theme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });

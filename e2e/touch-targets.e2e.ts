@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { smallTouchTargets } from './fixtures/touch-targets';
-import { AppPage } from './pages/app-page';
+import { bothThemes } from './fixtures/app';
 import { DiaryPage } from './pages/diary-page';
 import { MetricsPage } from './pages/metrics-page';
 import { onboardedContext } from './pages/onboarded-context';
@@ -10,16 +10,7 @@ test.describe.configure({ timeout: 90_000 });
 
 const app = onboardedContext(test);
 
-async function bothThemes(shell: AppPage, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await shell.page.emulateMedia({ colorScheme: theme });
-    await shell.expectTheme(theme);
-    await shell.page.screenshot({ path: `e2e/.artifacts/${name}-${theme}.png`, animations: 'disabled' });
-  }
-  await shell.page.emulateMedia({ colorScheme: 'light' });
-}
-
-async function expectAllReachable(page: AppPage['page'], where: string): Promise<void> {
+async function expectAllReachable(page: Page, where: string): Promise<void> {
   expect(await smallTouchTargets(page), `controls smaller than 48 × 48 on ${where}`).toEqual([]);
 }
 

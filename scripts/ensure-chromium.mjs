@@ -21,13 +21,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log('Chromium not found; installing Debian package "chromium"…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+    // Only the browser and what it needs: no recommended extras, nothing else upgraded.
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', '--no-upgrade', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    });
     found = findChromium();
   }
   if (!found) {
     console.error(
       'The browser tests need Chromium, and none was found on PATH or at /usr/bin/chromium.\n' +
-        'Install it with: sudo apt-get install -y chromium\n' +
+        'Install it with: sudo apt-get install -y --no-install-recommends chromium\n' +
         '(or set CHROMIUM_PATH to a Chromium binary).',
     );
     process.exit(1);

@@ -1,6 +1,7 @@
 import { expect, type Locator } from '@playwright/test';
 import { swipe } from '../fixtures/touch';
 import type { AppPage } from './app-page';
+import { today } from '../fixtures/day';
 
 export interface DiaryTestEntry {
   readonly day: string;
@@ -104,12 +105,7 @@ export class DiaryPage {
   }
 
   /** The calendar day `offset` days from today in the page's own zone and clock. */
-  async dayFromToday(offset: number): Promise<string> {
-    return this.page.evaluate((n) => {
-      const now = new Date();
-      const d = new Date(2000, 0, 1, 12);
-      d.setFullYear(now.getFullYear(), now.getMonth(), now.getDate() + n);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    }, offset);
+  dayFromToday(offset: number): Promise<string> {
+    return today(this.page, offset);
   }
 }

@@ -16,8 +16,9 @@ export function onboardedContext(
   let context: BrowserContext;
   let page: Page | null = null;
 
-  test.beforeAll(async ({ browser }, testInfo) => {
-    const { baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
+  // The worker's own app: `baseURL` is the fixture, not the project's setting.
+  test.beforeAll(async ({ browser, baseURL }, testInfo) => {
+    const { viewport, locale, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
     context = await browser.newContext({ baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor });
     await setUp?.(context);
     const app = new AppPage(await context.newPage());

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import type { Observable, Subscription } from 'rxjs';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../core/clock';
 import { nodeConnection } from '../core/db/driver/node-driver';
@@ -20,6 +20,8 @@ import { systemUiProvider } from '../state/platform';
 
 type Store = ReturnType<typeof createStore>;
 const stores: Store[] = [];
+/** Stores whose router a test made: only those have one to dispose. */
+const routed = new Set<Store>();
 const followed: Subscription[] = [];
 
 /** The latest value of a provider's stream, followed until the test ends; none before the first. */
@@ -41,10 +43,22 @@ function appStore(initialEntries = ['/diary']): Store {
   return store;
 }
 
+/** The store's router, disposed when the test ends. */
+function routerOf(store: Store) {
+  routed.add(store);
+  return store.get(appRouterProvider);
+}
+
 afterEach(async () => {
   for (const subscription of followed.splice(0)) subscription.unsubscribe();
+  // A router reads the stored onboarding state once the database is open: that
+  // read must land before the database closes, or it fails on a closed one.
+  // (Making a router here only to dispose it would start such a read.)
   for (const store of stores.splice(0)) {
-    store.get(appRouterProvider).dispose();
+    if (routed.delete(store)) {
+      await firstValueFrom(store.get(onboardingDoneProvider));
+      store.get(appRouterProvider).dispose();
+    }
     await disposeAppDatabase(store);
   }
 });
@@ -53,7 +67,7 @@ describe('router providers', () => {
   it('sends a first start to onboarding, and on to the diary once it is stored as done', async () => {
     const store = appStore();
     const done = follow(store.get(onboardingDoneProvider));
-    const router = store.get(appRouterProvider);
+    const router = routerOf(store);
     await vi.waitFor(() => expect(router.currentPath).toBe('/onboarding'));
     await vi.waitFor(() => expect(done()).toBe(false));
 
@@ -66,7 +80,7 @@ describe('router providers', () => {
     const store = appStore();
     await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
     const done = follow(store.get(onboardingDoneProvider));
-    const router = store.get(appRouterProvider);
+    const router = routerOf(store);
     await vi.waitFor(() => {
       const { navigation, revalidation } = router.dataRouter.state;
       expect([done(), navigation.state, revalidation]).toEqual([true, 'idle', 'idle']);
@@ -78,7 +92,7 @@ describe('router providers', () => {
 
   it('never redirects the sign-in pages, also before onboarding', async () => {
     const store = appStore(['/login/otp']);
-    const router = store.get(appRouterProvider);
+    const router = routerOf(store);
     await vi.waitFor(() => expect(router.snapshot().root.length).toBeGreaterThan(0));
     expect(router.currentPath).toBe('/login/otp');
   });
@@ -86,7 +100,7 @@ describe('router providers', () => {
   it('completes onboarding by itself once a full profile and a norm for today exist', async () => {
     const store = appStore();
     const ready = follow(store.get(profileAndGoalsReadyProvider));
-    const router = store.get(appRouterProvider);
+    const router = routerOf(store);
     const db = store.get(appDatabaseProvider);
     const stop = store.get(onboardingAutoCompleteProvider).start();
     await vi.waitFor(() => expect(ready()).toBe(false));
@@ -124,20 +138,20 @@ describe('router providers', () => {
       const hiddenAt: string[] = [];
       store.set(systemUiProvider, {
         hideLaunchScreen: async () => {
-          const router = store.get(appRouterProvider);
+          const router = routerOf(store);
           const { navigation, revalidation } = router.dataRouter.state;
           hiddenAt.push(`${router.currentPath} ${navigation.state} ${revalidation}`);
         },
         followTheme: async () => {},
       });
-      store.get(appRouterProvider);
+      routerOf(store);
       await vi.waitFor(() => expect(hiddenAt).toEqual([`${path} idle idle`]));
     },
   );
 
   it('keeps one router and one refresh signal for the life of the store', () => {
     const store = appStore();
-    expect(store.get(appRouterProvider)).toBe(store.get(appRouterProvider));
+    expect(routerOf(store)).toBe(routerOf(store));
     expect(store.get(routerRefreshProvider)).toBe(store.get(routerRefreshProvider));
   });
 });

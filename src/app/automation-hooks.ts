@@ -71,8 +71,8 @@ export function installAutomationHooks(
   ])
     .then(([{ diaryAutomation }, { addFoodAutomation }, { metricsAutomation }]) => {
       if (stopped) return;
-      // Until screens write diary entries, the suite makes them through the
-      // app's own amount sheet and save.
+      // The suite sets up and reads back diary entries through the app's own
+      // amount sheet and save, never by writing rows of its own.
       const diary = diaryAutomation(store);
       loaded = {
         ...base,

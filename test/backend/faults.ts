@@ -33,7 +33,7 @@ export interface RecordedRequest {
 export type FaultKind =
   '401' | '429' | '500' | 'status' | 'slow' | 'drop' | 'malformed-json' | 'wrong-type' | 'clock-skew';
 
-export interface FaultSpec {
+export interface Fault {
   /**
    * "METHOD /path", "/path" (any method) or "*" (every request; the default).
    * In the path, "*" matches within one segment and "**" across segments:
@@ -61,13 +61,13 @@ export interface FaultSpec {
 }
 
 interface ActiveFault {
-  spec: FaultSpec;
+  fault: Fault;
   left: number;
   method?: string;
   path: RegExp;
 }
 
-/** The method and path test of a route pattern (see `FaultSpec.route`). */
+/** The method and path test of a route pattern (see `Fault.route`). */
 export function compileRoute(route: string | undefined): { method?: string; path: RegExp } {
   const text = (route ?? '*').trim();
   if (text === '*') return { path: /^.*$/ };
@@ -89,13 +89,13 @@ export class FaultQueue {
   /** Every fault applied, in order, with the request it hit. */
   readonly fired: { kind: FaultKind; method: string; path: string }[] = [];
 
-  push(...specs: FaultSpec[]): void {
-    for (const spec of specs) {
-      const times = spec.times ?? 1;
+  push(...faults: Fault[]): void {
+    for (const fault of faults) {
+      const times = fault.times ?? 1;
       if (!(times > 0)) throw new RangeError('a fault needs times > 0');
       // A clock skew only means something to a push.
-      const route = spec.route ?? (spec.kind === 'clock-skew' ? 'POST /v1/sync/push' : undefined);
-      this.active.push({ spec, left: times, ...compileRoute(route) });
+      const route = fault.route ?? (fault.kind === 'clock-skew' ? 'POST /v1/sync/push' : undefined);
+      this.active.push({ fault, left: times, ...compileRoute(route) });
     }
   }
 
@@ -105,24 +105,24 @@ export class FaultQueue {
   }
 
   /** Faults not used up yet. */
-  get pending(): readonly FaultSpec[] {
-    return this.active.map((fault) => fault.spec);
+  get pending(): readonly Fault[] {
+    return this.active.map((active) => active.fault);
   }
 
   /** The first fault that matches the request, counted as used once. */
-  take(request: RecordedRequest): FaultSpec | undefined {
+  take(request: RecordedRequest): Fault | undefined {
     const index = this.active.findIndex(
-      (fault) =>
-        (fault.method === undefined || fault.method === request.method) &&
-        fault.path.test(request.path) &&
-        (fault.spec.match === undefined || fault.spec.match(request)),
+      (active) =>
+        (active.method === undefined || active.method === request.method) &&
+        active.path.test(request.path) &&
+        (active.fault.match === undefined || active.fault.match(request)),
     );
     if (index < 0) return undefined;
-    const fault = this.active[index];
-    fault.left -= 1;
-    if (fault.left <= 0) this.active.splice(index, 1);
-    this.fired.push({ kind: fault.spec.kind, method: request.method, path: request.path });
-    return fault.spec;
+    const active = this.active[index];
+    active.left -= 1;
+    if (active.left <= 0) this.active.splice(index, 1);
+    this.fired.push({ kind: active.fault.kind, method: request.method, path: request.path });
+    return active.fault;
   }
 }
 

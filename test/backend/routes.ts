@@ -11,7 +11,7 @@ import {
   type SyncRecord,
 } from './backend-state';
 import { CATALOGUE, EXTERNAL_BARCODES, normalizeSearch, type CatalogueProduct } from './catalogue';
-import type { FaultSpec, RecordedRequest } from './faults';
+import type { Fault, RecordedRequest } from './faults';
 import {
   BodyReader,
   isDayString,
@@ -33,7 +33,7 @@ export interface RouteContext {
   /** Present on routes that take a user (required or optional). */
   auth?: { user: BackendUser; session: BackendSession };
   /** The fault that applies to this request, if any. */
-  fault?: FaultSpec;
+  fault?: Fault;
   ip: string;
   /** The body as a JSON value; 415 or 400 problems when it is not one. */
   json(): unknown;

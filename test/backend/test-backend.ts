@@ -10,7 +10,7 @@ import {
   type SyncRecord,
   type TestBackendConfig,
 } from './backend-state';
-import { FaultQueue, breakMember, compileRoute, type FaultSpec, type RecordedRequest } from './faults';
+import { FaultQueue, breakMember, compileRoute, type Fault, type RecordedRequest } from './faults';
 import {
   BodyReader,
   ProblemError,
@@ -36,7 +36,7 @@ export type {
   ReceivedEvent,
   BarcodeReport,
 } from './backend-state';
-export type { FaultKind, FaultSpec, RecordedRequest } from './faults';
+export type { FaultKind, Fault, RecordedRequest } from './faults';
 export { DEFAULT_PHOTO_RESULT } from './backend-state';
 export { CATALOGUE, EXTERNAL_BARCODES } from './catalogue';
 
@@ -162,7 +162,7 @@ function requestSummary(request: RecordedRequest): JsonValue {
   });
 }
 
-function faultReply(fault: FaultSpec): Reply | undefined {
+function faultReply(fault: Fault): Reply | undefined {
   switch (fault.kind) {
     case '401':
       return problemReply(problem(401, 'auth.token_expired', 'the access token has expired'));
@@ -403,7 +403,7 @@ class Backend implements TestBackend {
     record: RecordedRequest,
     headers: Record<string, string>,
     malformed: boolean,
-    fault: FaultSpec | undefined,
+    fault: Fault | undefined,
     ip: string,
   ): Promise<Reply> {
     try {
@@ -474,9 +474,9 @@ class Backend implements TestBackend {
           return jsonReply({ code });
         }
         case 'POST /__test/faults': {
-          const spec = body().obj as unknown as FaultSpec;
-          if (typeof spec.kind !== 'string') throw problem(422, 'request.invalid', '"kind" is required');
-          this.faults.push({ ...spec, times: spec.times ?? 1, match: undefined });
+          const fault = body().obj as unknown as Fault;
+          if (typeof fault.kind !== 'string') throw problem(422, 'request.invalid', '"kind" is required');
+          this.faults.push({ ...fault, times: fault.times ?? 1, match: undefined });
           return noContent();
         }
         case 'DELETE /__test/faults':

@@ -8,6 +8,9 @@ import {
   recipeItemsFrom,
   SyncChange,
   SyncEntity,
+  parseSyncEntity,
+  syncEntities,
+  syncEntityWireNames,
   SyncPullOut,
   SyncPushIn,
   SyncPushOut,
@@ -27,7 +30,7 @@ const result = { id: 'd1', entity: 'diary_entry', status: 'invalid' };
 
 describe('SyncEntity', () => {
   it('keeps its wire names in collection order', () => {
-    expect(SyncEntity.values.map((e) => e.wireName)).toEqual([
+    expect(syncEntities.map((e) => syncEntityWireNames[e])).toEqual([
       'profile',
       'goal',
       'user_product',
@@ -47,11 +50,7 @@ describe('SyncEntity', () => {
     ['Diary_entry', null],
     ['', null],
   ])('parses %j exactly', (text, expected) => {
-    expect(SyncEntity.parse(text)).toBe(expected);
-  });
-
-  it('writes its text form with the member name', () => {
-    expect(String(SyncEntity.measurementEntry)).toBe('SyncEntity.measurementEntry');
+    expect(parseSyncEntity(text)).toBe(expected);
   });
 });
 

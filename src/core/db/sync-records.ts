@@ -3,8 +3,34 @@ import type { JsonValue } from '../json/json-text';
 import { Per100 } from '../nutrition/values';
 import { isWireObject, WireReader, type JsonObject, type WireObject } from '../api/dto/wire-decode';
 
-/** The member names of the synced kinds with their wire names, in collection order. */
-const wireNames = {
+/** The kinds of synced rows; a table of every entity is keyed by them. */
+export type SyncEntity =
+  | 'profile'
+  | 'goal'
+  | 'userProduct'
+  | 'recipe'
+  | 'diaryEntry'
+  | 'waterEntry'
+  | 'weightEntry'
+  | 'measurementEntry'
+  | 'activityEntry';
+export const SyncEntity = {
+  profile: 'profile',
+  goal: 'goal',
+  userProduct: 'userProduct',
+  recipe: 'recipe',
+  diaryEntry: 'diaryEntry',
+  waterEntry: 'waterEntry',
+  weightEntry: 'weightEntry',
+  measurementEntry: 'measurementEntry',
+  activityEntry: 'activityEntry',
+} as const satisfies { readonly [K in SyncEntity]: K };
+
+/** Every kind, in the order in which pending changes are collected. */
+export const syncEntities: readonly SyncEntity[] = Object.values(SyncEntity);
+
+/** The name each kind goes by on the wire and in stored records. */
+export const syncEntityWireNames = {
   profile: 'profile',
   goal: 'goal',
   userProduct: 'user_product',
@@ -14,46 +40,15 @@ const wireNames = {
   weightEntry: 'weight_entry',
   measurementEntry: 'measurement_entry',
   activityEntry: 'activity_entry',
-} as const;
+} as const satisfies Record<SyncEntity, string>;
 
-/** The member name of a synced kind: what a table of every entity is keyed by. */
-export type SyncEntityName = keyof typeof wireNames;
-
-/** The kinds of synced rows, in the order in which pending changes are collected. */
-export class SyncEntity {
-  static readonly profile = new SyncEntity('profile');
-  static readonly goal = new SyncEntity('goal');
-  static readonly userProduct = new SyncEntity('userProduct');
-  static readonly recipe = new SyncEntity('recipe');
-  static readonly diaryEntry = new SyncEntity('diaryEntry');
-  static readonly waterEntry = new SyncEntity('waterEntry');
-  static readonly weightEntry = new SyncEntity('weightEntry');
-  static readonly measurementEntry = new SyncEntity('measurementEntry');
-  static readonly activityEntry = new SyncEntity('activityEntry');
-
-  /** Every member, in collection order. */
-  static readonly values: readonly SyncEntity[] = (Object.keys(wireNames) as SyncEntityName[]).map(
-    (name) => SyncEntity[name],
-  );
-
-  readonly wireName: string;
-
-  private constructor(readonly name: SyncEntityName) {
-    this.wireName = wireNames[name];
-  }
-
-  /** The member whose wire name is exactly the text, or none. */
-  static parse(text: string): SyncEntity | null {
-    return SyncEntity.values.find((entity) => entity.wireName === text) ?? null;
-  }
-
-  toString(): string {
-    return `SyncEntity.${this.name}`;
-  }
+/** The kind whose wire name is exactly the text, or none. */
+export function parseSyncEntity(text: string): SyncEntity | null {
+  return syncEntities.find((entity) => syncEntityWireNames[entity] === text) ?? null;
 }
 
 function entityOf(read: WireReader): SyncEntity {
-  const entity = SyncEntity.parse(read.string('entity'));
+  const entity = parseSyncEntity(read.string('entity'));
   if (!entity) throw new TypeError('sync record: "entity" is not a known entity');
   return entity;
 }
@@ -70,7 +65,7 @@ export class SyncChange {
 
   toJson(): JsonObject {
     return {
-      entity: this.entity.wireName,
+      entity: syncEntityWireNames[this.entity],
       id: this.id,
       updated_at_client: this.updatedAtClient,
       deleted: this.deleted,

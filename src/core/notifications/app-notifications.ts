@@ -1,4 +1,4 @@
-import type { LocalNotifications, NotificationChannelSpec } from '../../platform/notifications/types';
+import type { LocalNotifications, NotificationChannel } from '../../platform/notifications/types';
 
 /** Ids of the app's notifications; a new post with the same id replaces the old one. */
 export const NotificationIds = {
@@ -10,7 +10,7 @@ export const NotificationIds = {
   shellPhotoResult: 9101,
 } as const;
 
-export const CRITICAL_CHANNEL: NotificationChannelSpec = {
+export const CRITICAL_CHANNEL: NotificationChannel = {
   id: 'nomly_critical',
   name: 'Важные',
   description: 'Критичные уведомления nomly (нельзя отключить в приложении)',
@@ -22,7 +22,7 @@ export const CRITICAL_CHANNEL: NotificationChannelSpec = {
 };
 
 /** Created so that the user sees it in the system settings; nothing is posted on it yet. */
-export const NORMAL_CHANNEL: NotificationChannelSpec = {
+export const NORMAL_CHANNEL: NotificationChannel = {
   id: 'nomly_normal',
   name: 'Обычные',
   description: 'Обычные уведомления nomly',

@@ -107,6 +107,19 @@ describe('entryTotal and totals', () => {
     expect(without.plus(without).sugarG).toBeNull();
     expect(without.plus(without).kcal).toBe(2);
   });
+
+  it.each([
+    ['no sugar on either side stays none', null, null, null, null, null, null],
+    ['sugar on one side only', null, null, 2.5, null, 2.5, null],
+    ['sugar on the other side only', 2.5, 1, null, null, 2.5, 1],
+    ['both sides', 2.5, 1, 0.5, 2, 3, 3],
+  ] as const)('adds sugar and fibre: %s', (_name, aSugar, aFiber, bSugar, bFiber, sugarG, fiberG) => {
+    const t = (sugar: number | null, fiber: number | null) =>
+      new NutritionTotals(100, 5, 2, 10, sugar, fiber);
+    expect(t(aSugar, aFiber).plus(t(bSugar, bFiber))).toEqual(
+      new NutritionTotals(200, 10, 4, 20, sugarG, fiberG),
+    );
+  });
 });
 
 describe('recipePer100', () => {

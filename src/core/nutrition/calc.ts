@@ -10,7 +10,7 @@ export function roundOneDecimal(x: number): number {
   return Math.floor(x * 10 + 0.5 + 1e-9) / 10;
 }
 
-/** The amounts a nutrition total carries, whichever type of total holds them. */
+/** The amounts a nutrition total carries. */
 export interface NutritionAmounts {
   readonly kcal: number;
   readonly proteinG: number;
@@ -20,7 +20,7 @@ export interface NutritionAmounts {
   readonly fiberG: number | null;
 }
 
-/** The amounts in the order the totals' constructors take them. */
+/** The amounts in the order the totals' constructor takes them. */
 export type NutritionAmountList = readonly [
   kcal: number,
   proteinG: number,
@@ -35,7 +35,7 @@ function addOptional(a: number | null, b: number | null): number | null {
 }
 
 /** Two totals added field by field; sugar and fibre stay none only when both sides lack them. */
-export function addNutritionAmounts(a: NutritionAmounts, b: NutritionAmounts): NutritionAmountList {
+function addNutritionAmounts(a: NutritionAmounts, b: NutritionAmounts): NutritionAmountList {
   return [
     a.kcal + b.kcal,
     a.proteinG + b.proteinG,
@@ -59,19 +59,22 @@ export function scaleNutritionAmounts(per100: Per100, amountG: number): Nutritio
   ];
 }
 
-/** The nutrition of an eaten amount, unrounded. */
+/** The nutrition of an eaten amount, a diary entry or a sum of them, unrounded. */
 export class NutritionTotals {
   constructor(
     readonly kcal: number,
     readonly proteinG: number,
     readonly fatG: number,
     readonly carbG: number,
+    /** None when the food carries no sugar value. */
     readonly sugarG: number | null = null,
+    /** None when the food carries no fibre value. */
     readonly fiberG: number | null = null,
   ) {}
 
   static readonly zero = new NutritionTotals(0, 0, 0, 0);
 
+  /** Field by field; sugar and fibre stay none only when both sides lack them. */
   plus(other: NutritionTotals): NutritionTotals {
     return new NutritionTotals(...addNutritionAmounts(this, other));
   }

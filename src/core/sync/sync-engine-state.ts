@@ -1,17 +1,10 @@
 /** What the sync engine is doing, or how its last cycle ended. */
-export class SyncPhase {
-  static readonly idle = new SyncPhase('idle');
-  static readonly syncing = new SyncPhase('syncing');
-  static readonly error = new SyncPhase('error');
-
-  static readonly values: readonly SyncPhase[] = [SyncPhase.idle, SyncPhase.syncing, SyncPhase.error];
-
-  private constructor(readonly name: string) {}
-
-  toString(): string {
-    return `SyncPhase.${this.name}`;
-  }
-}
+export type SyncPhase = 'idle' | 'syncing' | 'error';
+export const SyncPhase = {
+  idle: 'idle',
+  syncing: 'syncing',
+  error: 'error',
+} as const satisfies { readonly [K in SyncPhase]: K };
 
 export interface SyncEngineStateCopy {
   backoffSeconds?: number;

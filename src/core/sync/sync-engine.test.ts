@@ -10,6 +10,7 @@ import {
   SyncPullOut,
   SyncPushOut,
   SyncResultItem,
+  syncEntityWireNames,
   type SyncPushIn,
 } from '../db/sync-records';
 import type { AppliedChange } from '../db/daos/sync-dao';
@@ -65,7 +66,7 @@ class MemoryStore implements SyncStore {
     return items.map(() => true);
   }
   async markEntityApplied(entity: SyncEntity, id: string, sentUpdatedAt?: number) {
-    this.calls.push(`applied ${entity.wireName} ${id} ${sentUpdatedAt ?? '-'}`);
+    this.calls.push(`applied ${syncEntityWireNames[entity]} ${id} ${sentUpdatedAt ?? '-'}`);
     this.pending.delete(id);
   }
   async markEntitiesApplied(rows: readonly AppliedChange[]) {
@@ -80,16 +81,16 @@ class MemoryStore implements SyncStore {
     sentUpdatedAt?: number,
   ) {
     this.calls.push(
-      `server ${entity.wireName} ${id} ${JSON.stringify(data)} ${deleted} ${at} ${sentUpdatedAt}`,
+      `server ${syncEntityWireNames[entity]} ${id} ${JSON.stringify(data)} ${deleted} ${at} ${sentUpdatedAt}`,
     );
   }
   async markEntityInvalid(entity: SyncEntity, id: string, sentUpdatedAt?: number) {
-    this.calls.push(`invalid ${entity.wireName} ${id} ${sentUpdatedAt}`);
+    this.calls.push(`invalid ${syncEntityWireNames[entity]} ${id} ${sentUpdatedAt}`);
     this.invalid += 1;
     this.pending.delete(id);
   }
   async bumpUpdatedAtForClockSkew(entity: SyncEntity, id: string, at: number) {
-    this.calls.push(`skew ${entity.wireName} ${id} ${at}`);
+    this.calls.push(`skew ${syncEntityWireNames[entity]} ${id} ${at}`);
     this.pending.set(id, at);
   }
   async getInvalidCount() {
@@ -392,6 +393,5 @@ describe('SyncEngine', () => {
     api.failure = httpError(0, null, 'connectionError');
     await engine.runCycle();
     expect(engine.state).toEqual(new SyncEngineState(SyncPhase.error, 'network.error', 1, 30));
-    expect(String(engine.state.phase)).toBe('SyncPhase.error');
   });
 });

@@ -3,7 +3,13 @@ import { AppApiException, parseProblem } from '../api/app-api-exception';
 import { HttpRequestError } from '../api/http-request-error';
 import type { WireObject } from '../api/dto/wire-decode';
 import { KvKeys, readKv, writeKv } from '../db/kv-keys';
-import { SyncPushIn, type SyncChange, type SyncEntity, type SyncPullItem } from '../db/sync-records';
+import {
+  SyncPushIn,
+  syncEntityWireNames,
+  type SyncChange,
+  type SyncEntity,
+  type SyncPullItem,
+} from '../db/sync-records';
 import type { AppliedChange } from '../db/daos/sync-dao';
 import type { QueryExecutor } from '../db/sql';
 import { FormatError } from '../errors';
@@ -64,7 +70,7 @@ export const syncPushBatchSize = 500;
 export const syncMaxPushes = 8;
 
 function changeKey(entity: SyncEntity, id: string): string {
-  return `${entity.wireName}\u0000${id}`;
+  return `${syncEntityWireNames[entity]}\u0000${id}`;
 }
 
 // The server record's "updated_at_client": a real is cut to its integer part.

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
-import type { FaultSpec } from '../../../test/backend/faults';
+import type { Fault } from '../../../test/backend/faults';
 import { MemoryAccessTokenHolder } from '../api/access-token-holder';
 import { AppApiClient } from '../api/app-api-client';
 import { ManualClock } from '../clock';
@@ -52,13 +52,13 @@ interface Write {
   readonly over: ReadonlySet<Write>;
 }
 
-type Fault = 'none' | 'push500' | 'pushLost' | 'pull500' | 'pullCut';
+type FaultCase = 'none' | 'push500' | 'pushLost' | 'pull500' | 'pullCut';
 type When = 'push' | 'pull';
 
 type Action =
   | { op: 'create'; dev: number }
   | { op: 'edit' | 'delete'; dev: number; pick: number; sameMs: boolean }
-  | { op: 'sync'; dev: number; fault: Fault }
+  | { op: 'sync'; dev: number; fault: FaultCase }
   | { op: 'editDuring'; dev: number; when: When; pick: number; sameMs: boolean }
   | { op: 'clock'; dev: number; offsetMs: number };
 
@@ -73,7 +73,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     arbitrary: fc.record({
       op: fc.constant('sync' as const),
       dev,
-      fault: fc.constantFrom<Fault>('none', 'none', 'none', 'push500', 'pushLost', 'pull500', 'pullCut'),
+      fault: fc.constantFrom<FaultCase>('none', 'none', 'none', 'push500', 'pushLost', 'pull500', 'pullCut'),
     }),
     weight: 4,
   },
@@ -98,7 +98,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   },
 );
 
-const faults: Record<Fault, FaultSpec[]> = {
+const faults: Record<FaultCase, Fault[]> = {
   none: [],
   push500: [{ route: 'POST /v1/sync/push', kind: '500' }],
   // Stored by the server, but the answer never arrives.

@@ -245,7 +245,7 @@ function AllTab(props: AddFoodViewProps) {
             <Heading text="На устройстве" />
             {merged.device.map(({ item, rank }) => (
               <ResultTile
-                key={`d:${item.source.name}:${item.kind}:${item.refId}`}
+                key={`d:${item.source}:${item.kind}:${item.refId}`}
                 item={item}
                 onTap={() => props.onPickRanked(item, rank)}
               />

@@ -11,7 +11,7 @@ import { eventLoggerProvider } from '../../state/analytics';
 import { AppLocalizationsContext } from '../../state/app-localizations-context';
 import { diaryDaoProvider } from '../../state/daos';
 import { showAmountSheet, type SheetHost } from './amount-sheet';
-import { FoodPickItem, FoodPickSource } from './food-pick-item';
+import { FoodPickItem, foodPickEventNames, foodPickSources } from './food-pick-item';
 import { diaryWriteStoresProvider, pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 
 type Store = ReturnType<typeof createStore>;
@@ -78,7 +78,7 @@ function checkedMeal(meal: string): MealKey {
 function pickItemOf(item: AutomationPickItem): FoodPickItem {
   const kind = item.kind ?? 'product';
   if (!isEntryKind(kind)) throw new TypeError(`not an entry kind: ${kind}`);
-  const source = FoodPickSource.values.find((s) => s.name === (item.source ?? 'seed'));
+  const source = foodPickSources.find((s) => s === (item.source ?? 'seed'));
   if (!source) throw new TypeError(`not a pick source: ${String(item.source)}`);
   return new FoodPickItem({
     source,
@@ -180,7 +180,7 @@ export function diaryAutomation(store: Store): { calls: DiaryAutomation; dispose
           item,
           request.grams,
           portion,
-          item.source.eventName,
+          foodPickEventNames[item.source],
         ),
       );
     },

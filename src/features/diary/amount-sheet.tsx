@@ -17,7 +17,7 @@ import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appLifecycleProvider } from '../../state/platform';
 import { foodKey } from '../search/food-key';
 import { recentAmountsProvider } from '../search/search-providers';
-import type { FoodPickItem } from './food-pick-item';
+import { foodPickEventNames, type FoodPickItem } from './food-pick-item';
 import { formatGrams, gramsTextTotals, parseGramsInput } from './grams-text';
 import { diaryWriteStoresProvider, pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 
@@ -308,7 +308,7 @@ export function AmountSheet({
   const save = useGuardedAction(async () => {
     const grams = parseGramsInput(gramsText);
     if (grams === null || !(grams > 0)) return;
-    const source = item.source.eventName;
+    const source = foodPickEventNames[item.source];
     if (pickRank !== undefined && pickRank !== null) {
       void logAnalyticsEvent(logger, 'search_result_picked', { rank: pickRank, source }).catch(() => {});
     }

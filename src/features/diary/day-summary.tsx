@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Divider, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { DiaryNutritionTotals } from '../../core/db/daos/diary-dao';
 import type { GoalRow } from '../../core/db/schema/tables';
-import { dayRemaining, roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
+import {
+  dayRemaining,
+  roundHalfUpInt,
+  roundOneDecimal,
+  type NutritionTotals,
+} from '../../core/nutrition/calc';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { ProgressRing } from '../../shared/widgets/progress-ring';
 import { fitFontPx } from '../../shared/widgets/text-fit';
@@ -74,7 +78,7 @@ function MiniMacroRing({
 }
 
 export interface DaySummaryViewProps {
-  readonly totals: DiaryNutritionTotals;
+  readonly totals: NutritionTotals;
   /** The goal row in force on the day; none while there is none (or it has not come yet). */
   readonly goal: GoalRow | null;
   /** False until the day's goal has been read: no offer to set one up on a mere wait. */
@@ -243,7 +247,7 @@ function useMeasuredWidth(): [number | null, (node: HTMLDivElement | null) => vo
 }
 
 /** The day summary of a diary page with its water line, fed by the day's goal and activity. */
-export function DaySummary({ day, totals }: { day: string; totals: DiaryNutritionTotals }) {
+export function DaySummary({ day, totals }: { day: string; totals: NutritionTotals }) {
   const router = useAppRouter();
   // Loading or failing goal and activity fall back to 2000 kcal, no macro goals and no activity.
   const goalState = useLoadable(diaryGoalForDayProvider(day));

@@ -1,6 +1,6 @@
 import { localDayIso } from '../../core/db/days';
 import { followFromNow } from '../../shared/hooks/use-loadable';
-import { appDatabaseProvider } from '../../state/database';
+import { clockProvider } from '../../state/clock';
 import {
   activityDayKcalProvider,
   waterDayTotalMlProvider,
@@ -19,7 +19,7 @@ type Store = Parameters<typeof followFromNow>[0];
 export function startDiaryFirstReads(store: Store): void {
   // Today as the diary would read it, without fixing the selected day now:
   // that is still first read when the diary first shows.
-  const day = localDayIso(undefined, store.get(appDatabaseProvider).clock);
+  const day = localDayIso(undefined, store.get(clockProvider));
   for (const provider of [
     diaryEntriesProvider(day),
     diaryGoalForDayProvider(day),

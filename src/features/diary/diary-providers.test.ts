@@ -1,7 +1,8 @@
 import { firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { clockOnLocalDay } from '../../core/clock';
-import { DiaryNutritionTotals, type DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import { NutritionTotals } from '../../core/nutrition/calc';
 import { DiaryEntriesCompanion, GoalRow, GoalsCompanion } from '../../core/db/schema/tables';
 import { Per100 } from '../../core/nutrition/values';
 import {
@@ -33,7 +34,7 @@ const goal = (id: string, effectiveFrom: string, kcal = 2000) =>
     mode: 'auto',
   });
 
-const withTotal = (meal: string, total: DiaryNutritionTotals) =>
+const withTotal = (meal: string, total: NutritionTotals) =>
   ({ entry: { meal }, total }) as unknown as DiaryEntryWithTotal;
 
 describe('goalInForce', () => {
@@ -60,19 +61,19 @@ describe('goalInForce', () => {
 
 describe('meal and day totals', () => {
   const entries = [
-    withTotal('breakfast', new DiaryNutritionTotals(100, 1, 2, 3, null, 1.5)),
-    withTotal('lunch', new DiaryNutritionTotals(300, 10, 20, 30, 4, null)),
-    withTotal('breakfast', new DiaryNutritionTotals(50.5, 0.5, 0, 1, 2, null)),
+    withTotal('breakfast', new NutritionTotals(100, 1, 2, 3, null, 1.5)),
+    withTotal('lunch', new NutritionTotals(300, 10, 20, 30, 4, null)),
+    withTotal('breakfast', new NutritionTotals(50.5, 0.5, 0, 1, 2, null)),
   ];
   it('sums the entries of one meal from zero', () => {
     expect(mealTotalsFromEntries(entries, 'breakfast')).toEqual(
-      new DiaryNutritionTotals(150.5, 1.5, 2, 4, 2, 1.5),
+      new NutritionTotals(150.5, 1.5, 2, 4, 2, 1.5),
     );
-    expect(mealTotalsFromEntries(entries, 'dinner')).toEqual(DiaryNutritionTotals.zero);
+    expect(mealTotalsFromEntries(entries, 'dinner')).toEqual(NutritionTotals.zero);
     expect(mealTotalsFromEntries(entries, 'dinner').sugarG).toBeNull();
   });
   it('sums the whole day', () => {
-    expect(dayTotalsFromEntries(entries)).toEqual(new DiaryNutritionTotals(450.5, 11.5, 22, 34, 6, 1.5));
+    expect(dayTotalsFromEntries(entries)).toEqual(new NutritionTotals(450.5, 11.5, 22, 34, 6, 1.5));
   });
 });
 

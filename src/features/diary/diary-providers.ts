@@ -1,7 +1,8 @@
 import { atom, type Atom } from 'jotai';
 import { map, type Observable } from 'rxjs';
 import { localDayIso } from '../../core/db/days';
-import { DiaryNutritionTotals, type DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import { NutritionTotals } from '../../core/nutrition/calc';
 import { KvKeys } from '../../core/db/kv-keys';
 import type { GoalRow } from '../../core/db/schema/tables';
 import { clockProvider } from '../../state/clock';
@@ -61,15 +62,15 @@ export const swipeDeleteEnabledProvider: Atom<Observable<boolean>> = atom((get) 
 export function mealTotalsFromEntries(
   entries: readonly DiaryEntryWithTotal[],
   meal: string,
-): DiaryNutritionTotals {
-  let sum = DiaryNutritionTotals.zero;
+): NutritionTotals {
+  let sum = NutritionTotals.zero;
   for (const { entry, total } of entries) if (entry.meal === meal) sum = sum.plus(total);
   return sum;
 }
 
 /** The sum of the totals of all the day's entries, from zero. */
-export function dayTotalsFromEntries(entries: readonly DiaryEntryWithTotal[]): DiaryNutritionTotals {
-  let sum = DiaryNutritionTotals.zero;
+export function dayTotalsFromEntries(entries: readonly DiaryEntryWithTotal[]): NutritionTotals {
+  let sum = NutritionTotals.zero;
   for (const { total } of entries) sum = sum.plus(total);
   return sum;
 }

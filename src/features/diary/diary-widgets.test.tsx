@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { clockOnLocalDay } from '../../core/clock';
-import { DiaryNutritionTotals, type DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import { NutritionTotals } from '../../core/nutrition/calc';
 import { GoalRow } from '../../core/db/schema/tables';
 import { PortionSnapshot } from '../../core/nutrition/values';
 import { SyncPhase } from '../../core/sync/sync-engine-state';
@@ -47,7 +48,7 @@ function entry(
   id: string,
   meal: string,
   amountG: number,
-  total: DiaryNutritionTotals,
+  total: NutritionTotals,
   extra: { brand?: string | null; name?: string; portion?: PortionSnapshot | null } = {},
 ): DiaryEntryWithTotal {
   return {
@@ -67,7 +68,7 @@ const summary = (props: Partial<Parameters<typeof DaySummaryView>[0]> = {}) =>
   render(
     frame(
       <DaySummaryView
-        totals={DiaryNutritionTotals.zero}
+        totals={NutritionTotals.zero}
         goal={goal}
         activityKcal={0}
         width={380}
@@ -95,7 +96,7 @@ describe('DaySummaryView', () => {
 
   it('over the goal with activity: full ring in the error colour, the excess and the activity line', () => {
     const theme = AppTheme.light();
-    summary({ totals: new DiaryNutritionTotals(2300, 80.25, 70, 200), activityKcal: 200 });
+    summary({ totals: new NutritionTotals(2300, 80.25, 70, 200), activityKcal: 200 });
     expect(screen.getByTestId('e2e_diary_summary_remaining')).toHaveTextContent(/^100$/);
     expect(screen.getByText('съедено сверх нормы, ккал')).toBeInTheDocument();
     expect(screen.getByTestId('e2e_diary_summary_kcal')).toHaveTextContent('2300 / 2000 ккал');
@@ -114,13 +115,13 @@ describe('DaySummaryView', () => {
     { name: 'with a goal', goal, goalKnown: true },
     { name: 'while the goal is still being read', goal: null, goalKnown: false },
   ])('has no footer $name, no activity and no sugar or fibre', ({ goal: shown, goalKnown }) => {
-    summary({ totals: new DiaryNutritionTotals(500, 10, 10, 10), goal: shown, goalKnown });
+    summary({ totals: new NutritionTotals(500, 10, 10, 10), goal: shown, goalKnown });
     expect(screen.queryByTestId('e2e_diary_summary_footer')).toBeNull();
     expect(screen.getByTestId('e2e_diary_summary_kcal')).toHaveTextContent('500 / 2000 ккал');
   });
 
   it('shows only the fibre part when only fibre is known', () => {
-    summary({ totals: new DiaryNutritionTotals(500, 10, 10, 10, null, 3.04) });
+    summary({ totals: new NutritionTotals(500, 10, 10, 10, null, 3.04) });
     expect(screen.getByTestId('e2e_diary_summary_micro')).toHaveTextContent(/^Клетчатка 3\.0 г$/);
   });
 
@@ -169,7 +170,7 @@ describe('EntryTile', () => {
     render(
       frame(
         <EntryTile
-          item={entry('e1', 'lunch', 12.34, new DiaryNutritionTotals(245.5, 3.04, 0.25, 10), {
+          item={entry('e1', 'lunch', 12.34, new NutritionTotals(245.5, 3.04, 0.25, 10), {
             brand: 'Простоквашино',
           })}
           onTap={onTap}
@@ -198,7 +199,7 @@ describe('EntryTile swipe', () => {
     render(
       frame(
         <EntryTile
-          item={entry('s1', 'lunch', 100, DiaryNutritionTotals.zero)}
+          item={entry('s1', 'lunch', 100, NutritionTotals.zero)}
           onTap={onTap}
           onLongPress={() => {}}
           swipeEnabled={swipeEnabled}
@@ -229,9 +230,9 @@ describe('EntryTile swipe', () => {
 
 describe('MealSection', () => {
   const entries = [
-    entry('b1', 'breakfast', 100, new DiaryNutritionTotals(120.4, 1, 1, 1)),
-    entry('l1', 'lunch', 200, new DiaryNutritionTotals(500, 1, 1, 1)),
-    entry('b2', 'breakfast', 50, new DiaryNutritionTotals(80.2, 1, 1, 1)),
+    entry('b1', 'breakfast', 100, new NutritionTotals(120.4, 1, 1, 1)),
+    entry('l1', 'lunch', 200, new NutritionTotals(500, 1, 1, 1)),
+    entry('b2', 'breakfast', 50, new NutritionTotals(80.2, 1, 1, 1)),
   ];
   const section = (meal: string, handlers: Partial<Parameters<typeof MealSection>[0]> = {}) => {
     const router = recordingRouter();
@@ -294,15 +295,13 @@ describe('MealSection', () => {
 });
 
 describe('EditAmountSheet', () => {
-  const withPortion = entry('e', 'lunch', 150, DiaryNutritionTotals.zero, {
+  const withPortion = entry('e', 'lunch', 150, NutritionTotals.zero, {
     portion: new PortionSnapshot('кусок', 30, 2),
   });
 
   it('offers the entry grams, 50 to 200 and the portion multiples, each once and ascending', () => {
     expect(editAmountChips(withPortion)).toEqual([30, 50, 60, 100, 150, 200]);
-    expect(editAmountChips(entry('x', 'lunch', 75, DiaryNutritionTotals.zero))).toEqual([
-      50, 75, 100, 150, 200,
-    ]);
+    expect(editAmountChips(entry('x', 'lunch', 75, NutritionTotals.zero))).toEqual([50, 75, 100, 150, 200]);
   });
 
   it('opens with the grams to one decimal; a chip fills the field; done saves once and closes', async () => {
@@ -312,7 +311,7 @@ describe('EditAmountSheet', () => {
     render(
       frame(
         <EditAmountSheet
-          item={entry('e', 'lunch', 12.34, DiaryNutritionTotals.zero)}
+          item={entry('e', 'lunch', 12.34, NutritionTotals.zero)}
           onSave={onSave}
           onClose={onClose}
         />,

@@ -8,27 +8,24 @@ import type { Per100, Portion } from '../../core/nutrition/values';
 export type FoodPickEventName = 'recent' | 'my' | 'seed' | 'search';
 
 /** Where a pick item came from, in the order the add-food screen offers them. */
-export class FoodPickSource {
-  static readonly recent = new FoodPickSource('recent', 'recent');
-  static readonly my = new FoodPickSource('my', 'my');
-  static readonly seed = new FoodPickSource('seed', 'seed');
-  static readonly network = new FoodPickSource('network', 'search');
-  static readonly values: readonly FoodPickSource[] = [
-    FoodPickSource.recent,
-    FoodPickSource.my,
-    FoodPickSource.seed,
-    FoodPickSource.network,
-  ];
+export type FoodPickSource = 'recent' | 'my' | 'seed' | 'network';
+export const FoodPickSource = {
+  recent: 'recent',
+  my: 'my',
+  seed: 'seed',
+  network: 'network',
+} as const satisfies { readonly [K in FoodPickSource]: K };
 
-  private constructor(
-    readonly name: 'recent' | 'my' | 'seed' | 'network',
-    readonly eventName: FoodPickEventName,
-  ) {}
+/** Every source, in the order the add-food screen offers them. */
+export const foodPickSources: readonly FoodPickSource[] = Object.values(FoodPickSource);
 
-  toString(): string {
-    return `FoodPickSource.${this.name}`;
-  }
-}
+/** The name each source goes by in analytics. */
+export const foodPickEventNames = {
+  recent: 'recent',
+  my: 'my',
+  seed: 'seed',
+  network: 'search',
+} as const satisfies Record<FoodPickSource, FoodPickEventName>;
 
 export interface FoodPickItemFields {
   readonly source: FoodPickSource;

@@ -7,7 +7,7 @@ import { uuidV7 } from '../../core/db/testing/test-database';
 import { ArgumentError } from '../../core/errors';
 import { Per100, Portion, PortionSnapshot } from '../../core/nutrition/values';
 import { eventLoggerProvider } from '../../state/analytics';
-import { FoodPickItem, FoodPickSource } from './food-pick-item';
+import { FoodPickItem, FoodPickSource, foodPickEventNames, foodPickSources } from './food-pick-item';
 import {
   diaryWriteStoresProvider,
   pickToSaveInput,
@@ -47,12 +47,12 @@ async function events(t: ReturnType<typeof setup>) {
 }
 
 describe('FoodPickSource', () => {
-  it('has its members in order, each with its text form and event name', () => {
-    expect(FoodPickSource.values.map((s) => [String(s), s.eventName])).toEqual([
-      ['FoodPickSource.recent', 'recent'],
-      ['FoodPickSource.my', 'my'],
-      ['FoodPickSource.seed', 'seed'],
-      ['FoodPickSource.network', 'search'],
+  it('has its members in order, each with its event name', () => {
+    expect(foodPickSources.map((s) => [s, foodPickEventNames[s]])).toEqual([
+      ['recent', 'recent'],
+      ['my', 'my'],
+      ['seed', 'seed'],
+      ['network', 'search'],
     ]);
   });
 });

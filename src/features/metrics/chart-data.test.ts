@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Per100 } from '../../core/nutrition/values';
 import { useTimeZone } from '../diary/testing/test-store';
 import {
-  WeightChartPeriod,
   filterWeightPoints,
   kcalByDayFromRows,
   weeklyAvgKcalBars,
+  weightChartPeriodDays,
+  weightChartPeriods,
   weightPointsFromRows,
   type DiaryAmountRow,
 } from './chart-data';
@@ -87,12 +88,12 @@ describe('day strings', () => {
 });
 
 describe('WeightChartPeriod', () => {
-  it('has the four periods in order with their days and text forms', () => {
-    expect(WeightChartPeriod.values.map((p) => [String(p), p.days])).toEqual([
-      ['WeightChartPeriod.d30', 30],
-      ['WeightChartPeriod.d90', 90],
-      ['WeightChartPeriod.d365', 365],
-      ['WeightChartPeriod.all', null],
+  it('has the four periods in order with their days', () => {
+    expect(weightChartPeriods.map((p) => [p, weightChartPeriodDays[p]])).toEqual([
+      ['d30', 30],
+      ['d90', 90],
+      ['d365', 365],
+      ['all', null],
     ]);
   });
 });

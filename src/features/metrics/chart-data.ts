@@ -4,28 +4,24 @@ import { roundHalfUpInt } from '../../core/nutrition/calc';
 import { addCalendarDays, isoDay, mondayOfWeek, parseDay } from './metrics-days';
 
 /** The period of the weight chart: the last 30, 90 or 365 days, or everything. */
-export class WeightChartPeriod {
-  static readonly d30 = new WeightChartPeriod('d30', 30);
-  static readonly d90 = new WeightChartPeriod('d90', 90);
-  static readonly d365 = new WeightChartPeriod('d365', 365);
-  static readonly all = new WeightChartPeriod('all', null);
-  static readonly values: readonly WeightChartPeriod[] = [
-    WeightChartPeriod.d30,
-    WeightChartPeriod.d90,
-    WeightChartPeriod.d365,
-    WeightChartPeriod.all,
-  ];
+export type WeightChartPeriod = 'd30' | 'd90' | 'd365' | 'all';
+export const WeightChartPeriod = {
+  d30: 'd30',
+  d90: 'd90',
+  d365: 'd365',
+  all: 'all',
+} as const satisfies { readonly [K in WeightChartPeriod]: K };
 
-  private constructor(
-    readonly name: 'd30' | 'd90' | 'd365' | 'all',
-    /** How many days back the period reaches; none for `all`. */
-    readonly days: number | null,
-  ) {}
+/** Every period, in the order the chart offers them. */
+export const weightChartPeriods: readonly WeightChartPeriod[] = Object.values(WeightChartPeriod);
 
-  toString(): string {
-    return `WeightChartPeriod.${this.name}`;
-  }
-}
+/** How many days back each period reaches; none for `all`. */
+export const weightChartPeriodDays = {
+  d30: 30,
+  d90: 90,
+  d365: 365,
+  all: null,
+} as const satisfies Record<WeightChartPeriod, number | null>;
 
 /** One point of the weight chart. */
 export interface WeightChartPoint {

@@ -8,6 +8,8 @@ import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { clockProvider } from '../../state/clock';
 import {
   WeightChartPeriod,
+  weightChartPeriodDays,
+  weightChartPeriods,
   filterWeightPoints,
   weeklyAvgKcalBars,
   weightPointsFromRows,
@@ -23,7 +25,7 @@ import {
 import { oneDecimalText, weightKg } from './metrics-rules';
 import { WeightChartPanel } from './weight-chart-panel';
 
-const periodLabels: Readonly<Record<WeightChartPeriod['name'], string>> = {
+const periodLabels: Readonly<Record<WeightChartPeriod, string>> = {
   d30: '30 д',
   d90: '90 д',
   d365: '365 д',
@@ -39,7 +41,7 @@ export function weightTabPoints(
   day: string,
   period: WeightChartPeriod,
 ): { points: WeightChartPoint[]; start: string } {
-  const points = filterWeightPoints(weightPointsFromRows(rows), day, period.days);
+  const points = filterWeightPoints(weightPointsFromRows(rows), day, weightChartPeriodDays[period]);
   return { points, start: points[0]?.day ?? day };
 }
 
@@ -74,17 +76,17 @@ export function WeightTabView(props: WeightTabViewProps) {
         exclusive
         fullWidth
         size="small"
-        value={period.name}
+        value={period}
         data-testid="e2e_metrics_weight_period"
         onChange={(_event, name: string | null) => {
-          const next = WeightChartPeriod.values.find((p) => p.name === name);
+          const next = weightChartPeriods.find((p) => p === name);
           // A tap on the chosen segment gives none: the choice stays.
           if (next) onPeriod(next);
         }}
       >
-        {WeightChartPeriod.values.map((p) => (
-          <ToggleButton key={p.name} value={p.name} data-testid={`e2e_metrics_weight_period_${p.name}`}>
-            {periodLabels[p.name]}
+        {weightChartPeriods.map((p) => (
+          <ToggleButton key={p} value={p} data-testid={`e2e_metrics_weight_period_${p}`}>
+            {periodLabels[p]}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
@@ -114,7 +116,7 @@ export function WeightTabView(props: WeightTabViewProps) {
 export function WeightTab({ day }: { day: string }) {
   const dao = useAtomValue(metricsDaoProvider);
   const clock = useAtomValue(clockProvider);
-  const [period, setPeriod] = useState(WeightChartPeriod.d30);
+  const [period, setPeriod] = useState<WeightChartPeriod>(WeightChartPeriod.d30);
   const [weight, setWeight] = useState('');
   const [note, setNote] = useState('');
   // The day the form was filled for: a new day fills it from its own stored weight.

@@ -19,7 +19,7 @@ import {
 
 const p = (kcal: number, proteinG: number, fatG: number, carbG: number, more: Partial<Per100> = {}) =>
   new Per100({ kcal, proteinG, fatG, carbG, ...more });
-const issues = (per100: Per100) => validatePer100Warnings(per100).map((i) => `${i.kind.name}:${i.code}`);
+const issues = (per100: Per100) => validatePer100Warnings(per100).map((i) => `${i.kind}:${i.code}`);
 
 describe('validatePer100Warnings', () => {
   it.each([
@@ -49,14 +49,12 @@ describe('validatePer100Warnings', () => {
     expect(issues(per100)).toEqual(expected);
   });
 
-  it('gives issues with value equality and the enumerations their text forms', () => {
+  it('gives issues with value equality', () => {
     expect(
       new ProductFieldIssue(ProductFieldKind.fat, 'validationMacroRange').equals(
         new ProductFieldIssue(ProductFieldKind.fat, 'validationMacroRange'),
       ),
     ).toBe(true);
-    expect(String(ProductFieldKind.fiber)).toBe('ProductFieldKind.fiber');
-    expect(String(ProductValueBasis.perPiece)).toBe('ProductValueBasis.perPiece');
   });
 
   it.each([

@@ -4,46 +4,26 @@ import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { Per100, Portion } from '../../core/nutrition/values';
 
 /** What the typed values refer to. */
-export class ProductValueBasis {
-  static readonly per100g = new ProductValueBasis('per100g');
-  static readonly perPiece = new ProductValueBasis('perPiece');
-  static readonly perPortion = new ProductValueBasis('perPortion');
-  static readonly values: readonly ProductValueBasis[] = [
-    ProductValueBasis.per100g,
-    ProductValueBasis.perPiece,
-    ProductValueBasis.perPortion,
-  ];
+export type ProductValueBasis = 'per100g' | 'perPiece' | 'perPortion';
+export const ProductValueBasis = {
+  per100g: 'per100g',
+  perPiece: 'perPiece',
+  perPortion: 'perPortion',
+} as const satisfies { readonly [K in ProductValueBasis]: K };
 
-  private constructor(readonly name: 'per100g' | 'perPiece' | 'perPortion') {}
-
-  toString(): string {
-    return `ProductValueBasis.${this.name}`;
-  }
-}
+/** Every basis, in the order the form offers them. */
+export const productValueBases: readonly ProductValueBasis[] = Object.values(ProductValueBasis);
 
 /** The nutrient fields that can carry a warning. */
-export class ProductFieldKind {
-  static readonly kcal = new ProductFieldKind('kcal');
-  static readonly protein = new ProductFieldKind('protein');
-  static readonly fat = new ProductFieldKind('fat');
-  static readonly carb = new ProductFieldKind('carb');
-  static readonly sugar = new ProductFieldKind('sugar');
-  static readonly fiber = new ProductFieldKind('fiber');
-  static readonly values: readonly ProductFieldKind[] = [
-    ProductFieldKind.kcal,
-    ProductFieldKind.protein,
-    ProductFieldKind.fat,
-    ProductFieldKind.carb,
-    ProductFieldKind.sugar,
-    ProductFieldKind.fiber,
-  ];
-
-  private constructor(readonly name: 'kcal' | 'protein' | 'fat' | 'carb' | 'sugar' | 'fiber') {}
-
-  toString(): string {
-    return `ProductFieldKind.${this.name}`;
-  }
-}
+export type ProductFieldKind = 'kcal' | 'protein' | 'fat' | 'carb' | 'sugar' | 'fiber';
+export const ProductFieldKind = {
+  kcal: 'kcal',
+  protein: 'protein',
+  fat: 'fat',
+  carb: 'carb',
+  sugar: 'sugar',
+  fiber: 'fiber',
+} as const satisfies { readonly [K in ProductFieldKind]: K };
 
 export type ProductIssueCode = 'validationKcalRange' | 'validationMacroRange' | 'validationMacroSum';
 

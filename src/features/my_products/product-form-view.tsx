@@ -23,6 +23,7 @@ import { PortionEditor } from './portion-editor';
 import {
   ProductFieldKind,
   ProductValueBasis,
+  productValueBases,
   basisPortionName,
   computedPer100,
   decimalFieldText,
@@ -254,25 +255,21 @@ export function ProductFormView({ editing, initial, busy, onSave }: ProductFormV
             fullWidth
             size="small"
             color="primary"
-            value={draft.basis.name}
+            value={draft.basis}
             onChange={(_, value: string | null) => {
-              const basis = ProductValueBasis.values.find((b) => b.name === value);
+              const basis = productValueBases.find((b) => b === value);
               if (basis) set('basis', basis);
             }}
           >
             {basisLabels.map(([basis, label]) => (
-              <ToggleButton
-                key={basis.name}
-                value={basis.name}
-                data-testid={`e2e_product_form_basis_${basis.name}`}
-              >
+              <ToggleButton key={basis} value={basis} data-testid={`e2e_product_form_basis_${basis}`}>
                 {label}
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
           {draft.basis !== ProductValueBasis.per100g && (
             <TextField
-              key={draft.basis.name}
+              key={draft.basis}
               label="Вес, г"
               value={draft.weight}
               fullWidth

@@ -25,6 +25,7 @@ const subscriptions: Subscription[] = [];
 afterEach(async () => {
   for (const sub of subscriptions.splice(0)) sub.unsubscribe();
   for (const store of stores.splice(0)) await disposeAppDatabase(store);
+  vi.restoreAllMocks();
 });
 
 /** A controller whose stores are never reached: the pages only change its draft. */
@@ -201,6 +202,8 @@ describe('OnboardingFlow', () => {
     const failing = vi
       .spyOn(store.get(onboardingControllerProvider), 'complete')
       .mockRejectedValueOnce(new Error('disk full'));
+    // Shown to the user, so not reported as an unexpected failure as well.
+    const reported = vi.spyOn(console, 'error');
     toNorm();
     fireEvent.click(page().getByTestId('e2e_onboarding_done'));
     await vi.waitFor(() => expect(failing).toHaveBeenCalled());
@@ -210,5 +213,6 @@ describe('OnboardingFlow', () => {
     expect(progress()).toBe(1);
     expect(store.get(appSnackProvider)?.message).toBe('disk full');
     expect(await db.syncDao.kvGet('onboarding_done')).toBeNull();
+    expect(reported).not.toHaveBeenCalled();
   });
 });

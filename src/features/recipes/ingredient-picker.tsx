@@ -169,7 +169,7 @@ export function IngredientPickView(props: IngredientPickViewProps) {
             <Box sx={{ height: 4, mt: 1 }}>{props.loading && <LinearProgress aria-label="Поиск" />}</Box>
             <List sx={{ flex: 1 }} data-testid="e2e_ingredient_results">
               {props.hits.map((hit) => (
-                <ListItem key={`${hit.result.source.name}-${hit.result.id}`} disablePadding>
+                <ListItem key={`${hit.result.source}-${hit.result.id}`} disablePadding>
                   <ListItemButton
                     selected={hit.result.id === props.selectedId}
                     onClick={() => props.onSelect(hit)}

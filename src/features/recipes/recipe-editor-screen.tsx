@@ -32,6 +32,7 @@ import {
   recipeEditorStateProvider,
   saveRecipeFromEditor,
   validateRecipeEditor,
+  type RecipeValidationError,
 } from './recipe-editor-state';
 import {
   FreeIngredientDialog,
@@ -41,14 +42,14 @@ import {
 } from './recipe-editor-view';
 import { recipeByIdProvider, recipeEditPath } from './recipe-providers';
 
-/** The snack bar messages of the checks, by the check's position. */
-export const recipeValidationMessages: readonly string[] = [
-  'Укажите название',
-  'Добавьте хотя бы один ингредиент',
-  'Слишком много ингредиентов',
-  'Граммы ингредиента > 0',
-  'Вес готового 1–50000 г',
-];
+/** The snack bar messages of the checks. */
+export const recipeValidationMessages = {
+  nameRequired: 'Укажите название',
+  noIngredients: 'Добавьте хотя бы один ингредиент',
+  tooManyIngredients: 'Слишком много ингредиентов',
+  invalidIngredientGrams: 'Граммы ингредиента > 0',
+  invalidCookedWeight: 'Вес готового 1–50000 г',
+} as const satisfies Record<RecipeValidationError, string>;
 
 /** The name field's own check; none when the name can be saved. */
 export function recipeNameError(name: string): string | null {
@@ -167,7 +168,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
     const state = controller.state;
     const invalid = validateRecipeEditor(state);
     if (invalid !== null) {
-      if (life.shown) showSnack(recipeValidationMessages[invalid.index]);
+      if (life.shown) showSnack(recipeValidationMessages[invalid]);
       return;
     }
     const isNew = state.recipeId === null;

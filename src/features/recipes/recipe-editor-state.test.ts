@@ -81,14 +81,6 @@ describe('validateRecipeEditor', () => {
   ])('%s', (_, state, expected) => {
     expect(validateRecipeEditor(state)).toBe(expected);
   });
-
-  it('keeps the order the screen maps its messages by', () => {
-    expect(RecipeValidationError.values.map((e) => e.index)).toEqual([0, 1, 2, 3, 4]);
-    expect(String(RecipeValidationError.invalidCookedWeight)).toBe(
-      'RecipeValidationError.invalidCookedWeight',
-    );
-    expect(String(CookedWeightMode.manual)).toBe('CookedWeightMode.manual');
-  });
 });
 
 describe('RecipeEditorController', () => {

@@ -12,53 +12,26 @@ import {
 } from '../../core/nutrition/calc';
 import type { Per100 } from '../../core/nutrition/values';
 
-/** How the weight of the finished dish is found. */
-export class CookedWeightMode {
-  /** The sum of the ingredients' grams. */
-  static readonly auto = new CookedWeightMode('auto');
-  /** Weighed by the user after cooking. */
-  static readonly manual = new CookedWeightMode('manual');
-  static readonly values: readonly CookedWeightMode[] = [CookedWeightMode.auto, CookedWeightMode.manual];
+/**
+ * How the weight of the finished dish is found: `auto` is the sum of the
+ * ingredients' grams, `manual` is weighed by the user after cooking.
+ */
+export type CookedWeightMode = 'auto' | 'manual';
+export const CookedWeightMode = {
+  auto: 'auto',
+  manual: 'manual',
+} as const satisfies { readonly [K in CookedWeightMode]: K };
 
-  private constructor(readonly name: 'auto' | 'manual') {}
-
-  toString(): string {
-    return `CookedWeightMode.${this.name}`;
-  }
-}
-
-/** Why a recipe cannot be saved; the editor maps each to its message by position. */
-export class RecipeValidationError {
-  static readonly nameRequired = new RecipeValidationError('nameRequired');
-  static readonly noIngredients = new RecipeValidationError('noIngredients');
-  static readonly tooManyIngredients = new RecipeValidationError('tooManyIngredients');
-  static readonly invalidIngredientGrams = new RecipeValidationError('invalidIngredientGrams');
-  static readonly invalidCookedWeight = new RecipeValidationError('invalidCookedWeight');
-  static readonly values: readonly RecipeValidationError[] = [
-    RecipeValidationError.nameRequired,
-    RecipeValidationError.noIngredients,
-    RecipeValidationError.tooManyIngredients,
-    RecipeValidationError.invalidIngredientGrams,
-    RecipeValidationError.invalidCookedWeight,
-  ];
-
-  private constructor(
-    readonly name:
-      | 'nameRequired'
-      | 'noIngredients'
-      | 'tooManyIngredients'
-      | 'invalidIngredientGrams'
-      | 'invalidCookedWeight',
-  ) {}
-
-  get index(): number {
-    return RecipeValidationError.values.indexOf(this);
-  }
-
-  toString(): string {
-    return `RecipeValidationError.${this.name}`;
-  }
-}
+/** Why a recipe cannot be saved; the editor has a message for each. */
+export type RecipeValidationError =
+  'nameRequired' | 'noIngredients' | 'tooManyIngredients' | 'invalidIngredientGrams' | 'invalidCookedWeight';
+export const RecipeValidationError = {
+  nameRequired: 'nameRequired',
+  noIngredients: 'noIngredients',
+  tooManyIngredients: 'tooManyIngredients',
+  invalidIngredientGrams: 'invalidIngredientGrams',
+  invalidCookedWeight: 'invalidCookedWeight',
+} as const satisfies { readonly [K in RecipeValidationError]: K };
 
 /** The most ingredients one recipe holds. */
 export const MAX_RECIPE_INGREDIENTS = 100;
@@ -373,7 +346,7 @@ export async function loadRecipeEditorState(
  */
 export async function saveRecipeFromEditor(recipes: RecipesDao, state: RecipeEditorState): Promise<string> {
   const invalid = validateRecipeEditor(state);
-  if (invalid !== null) throw new StateError(invalid.name);
+  if (invalid !== null) throw new StateError(invalid);
   const name = state.name.trim();
   // The table refuses a longer name; saying so beats a bare constraint failure.
   if ([...name].length > MAX_RECIPE_NAME_LENGTH) throw new StateError('nameTooLong');

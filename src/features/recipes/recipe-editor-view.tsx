@@ -181,9 +181,9 @@ export function CookedWeightField({ mode, sumG, manualG, onMode, onManual }: Coo
         fullWidth
         size="small"
         color="primary"
-        value={mode.name}
-        onChange={(_, value: 'auto' | 'manual' | null) => {
-          if (value !== null) onMode(CookedWeightMode[value]);
+        value={mode}
+        onChange={(_, value: CookedWeightMode | null) => {
+          if (value !== null) onMode(value);
         }}
       >
         <ToggleButton value="auto" data-testid="e2e_recipe_mode_auto">

@@ -19,7 +19,7 @@ function pick(code: string): FoodPickItem {
 }
 
 const codes = (items: readonly FoodPickItem[]) =>
-  items.map((item) => `${item.source === FoodPickSource.network ? 'n' : item.source.name[0]}:${item.refId}`);
+  items.map((item) => `${item.source === FoodPickSource.network ? 'n' : item.source[0]}:${item.refId}`);
 
 describe('merging the device list with the server list', () => {
   it.each([

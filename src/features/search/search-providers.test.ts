@@ -80,7 +80,7 @@ async function log(
 }
 
 const picks = (items: readonly FoodPickItem[]) =>
-  items.map((item) => [item.source.name, item.kind, item.refId, item.name]);
+  items.map((item) => [item.source, item.kind, item.refId, item.name]);
 
 describe('localSearchProvider', () => {
   it.each(['', 'с', '  с  ', '\tы\n', '   '])('gives nothing for %j and sends no query', async (query) => {

@@ -17,7 +17,11 @@ const stores: Store[] = [];
 
 afterEach(async () => {
   for (const store of stores.splice(0)) await disposeAppDatabase(store);
+  vi.restoreAllMocks();
 });
+
+/** Keeps the app's report of an unhandled failure out of the output, to check it. */
+const unexpectedFailures = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
 const today = '2025-03-05';
 
@@ -177,6 +181,7 @@ describe('GoalsSettingsScreen', () => {
   it('a norm that cannot be read is said so in place of the spinner', async () => {
     const { db, store } = openStore();
     vi.spyOn(db.goalsDao, 'effectiveOn').mockRejectedValueOnce(new Error('disk I/O error'));
+    const reported = unexpectedFailures();
     render(
       <Provider store={store}>
         <ViewFrame>
@@ -187,16 +192,19 @@ describe('GoalsSettingsScreen', () => {
     expect(screen.getByLabelText('Загрузка')).toBeVisible();
     expect(await screen.findByText('Не удалось загрузить цели: disk I/O error')).toBeVisible();
     expect(screen.queryByText('Сохранить')).toBeNull();
+    expect(reported).toHaveBeenCalledWith('nomly: unexpected failure', new Error('disk I/O error'));
   });
 
   it('a failed save stays open', async () => {
     const { db } = openStore();
     vi.spyOn(db.goalsDao, 'create').mockRejectedValueOnce(new Error('disk full'));
+    const reported = unexpectedFailures();
     const { moves } = await shown(db);
     fireEvent.click(screen.getByText('Сохранить'));
     await act(async () => {});
     await act(async () => {});
     expect(moves).toEqual([]);
     expect(screen.getByText('Сохранить')).toBeVisible();
+    expect(reported).toHaveBeenCalledWith('nomly: unexpected failure', new Error('disk full'));
   });
 });

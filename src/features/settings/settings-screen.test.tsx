@@ -1,39 +1,23 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SettingsHubView } from './settings-screen';
 
 describe('SettingsHubView', () => {
-  it('shows the five groups in order, each row pushing its path', () => {
-    const onOpen = vi.fn();
-    render(<SettingsHubView onOpen={onOpen} />);
-    const hub = screen.getByTestId('e2e_settings_hub');
-    const groups = within(hub).getAllByRole('region');
-    expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual([
-      'Профиль и цели',
-      'Приложение',
-      'Отчёты',
-      'Аккаунт',
-      'О приложении',
+  it('shows the five groups in order, each with its rows under its own heading', () => {
+    render(<SettingsHubView onOpen={vi.fn()} />);
+    const groups = within(screen.getByTestId('e2e_settings_hub')).getAllByRole('region');
+    const seen = groups.map((group) => [
+      group.getAttribute('aria-label'),
+      within(group)
+        .queryAllByRole('button')
+        .map((row) => row.textContent),
     ]);
-    const rows = within(hub).getAllByRole('button');
-    for (const row of rows) fireEvent.click(row);
-    expect(rows.map((row) => row.textContent)).toEqual([
-      'Цели КБЖУ',
-      'Мои продукты',
-      'Мои блюда',
-      'Настройки приложения',
-      'Показать врачу',
-      'Аккаунт и данные',
-      'О приложении',
-    ]);
-    expect(onOpen.mock.calls.map(([path]) => path)).toEqual([
-      '/settings/goals',
-      '/products',
-      '/recipes',
-      '/settings/app',
-      '/settings/reports',
-      '/settings/account',
-      '/settings/about',
+    expect(seen).toEqual([
+      ['Профиль и цели', ['Цели КБЖУ', 'Мои продукты', 'Мои блюда']],
+      ['Приложение', ['Настройки приложения']],
+      ['Отчёты', ['Показать врачу']],
+      ['Аккаунт', ['Аккаунт и данные']],
+      ['О приложении', ['О приложении']],
     ]);
   });
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotificationRequest, NotificationChannelSpec } from './types';
+import type { LocalNotificationRequest, NotificationChannel } from './types';
 
 const Plugin = vi.hoisted(() => ({ createChannel: vi.fn(), requestPermissions: vi.fn(), schedule: vi.fn() }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: Plugin }));
 
 import { createNativeLocalNotifications } from './native';
 
-const channel: NotificationChannelSpec = {
+const channel: NotificationChannel = {
   id: 'nomly_updates',
   name: 'Обновления',
   description: 'Новые версии приложения',

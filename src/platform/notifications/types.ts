@@ -2,7 +2,7 @@
 export type NotificationImportance = 'default' | 'high';
 
 /** A notification channel as the app creates it at start. */
-export interface NotificationChannelSpec {
+export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
@@ -28,7 +28,7 @@ export interface LocalNotificationRequest {
 export interface LocalNotifications {
   /** Sets the icon used by every notification that names none. */
   initialize(options: { defaultIcon: string }): Promise<void>;
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
   /** Asks the user for the permission to post; the answer is not reported. */
   requestPermission(): Promise<void>;
   show(request: LocalNotificationRequest): Promise<void>;

@@ -2,13 +2,14 @@ import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { clockOnLocalDay } from '../../clock';
 import type { EntryKind, MealKey } from '../../domain';
+import { NutritionTotals } from '../../nutrition/calc';
 import { Per100, PortionSnapshot } from '../../nutrition/values';
 import { localDayIso } from '../days';
 import { DiaryEntriesCompanion, type DiaryEntryRow } from '../schema/tables';
 import { InvalidDataError } from '../sql';
 import type { AppDatabase } from '../app-database';
 import { testDatabasesClosedAfterEach, uuidV7, watching } from '../testing/test-database';
-import { DiaryNutritionTotals, NutritionTotals, type DiaryEntryWithTotal } from './diary-dao';
+import type { DiaryEntryWithTotal } from './diary-dao';
 
 const openDatabase = testDatabasesClosedAfterEach();
 
@@ -75,25 +76,6 @@ async function markSent(db: AppDatabase, id: string) {
 }
 
 const names = (list: DiaryEntryWithTotal[] | undefined) => list?.map((e) => e.entry.nameSnapshot);
-
-describe('DiaryNutritionTotals', () => {
-  const t = (sugarG: number | null, fiberG: number | null) =>
-    new DiaryNutritionTotals(100, 5, 2, 10, sugarG, fiberG);
-
-  it.each([
-    ['no sugar on either side stays none', t(null, null), t(null, null), null, null],
-    ['sugar on one side only', t(null, null), t(2.5, null), 2.5, null],
-    ['sugar on the other side only', t(2.5, 1), t(null, null), 2.5, 1],
-    ['both sides', t(2.5, 1), t(0.5, 2), 3, 3],
-  ] as const)('%s', (_name, a, b, sugarG, fiberG) => {
-    const sum = a.plus(b);
-    expect(sum).toEqual(new DiaryNutritionTotals(200, 10, 4, 20, sugarG, fiberG));
-  });
-
-  it('is the diary’s own type under the diary’s name', () => {
-    expect(NutritionTotals).toBe(DiaryNutritionTotals);
-  });
-});
 
 describe('DiaryDao writes', () => {
   it('create stamps the new row and keeps a given id; a refused change set writes nothing', async () => {
@@ -205,9 +187,9 @@ describe('DiaryDao.watchDay', () => {
       ['lunch', 'Суп'],
       ['snack', 'Яблоко'],
     ]);
-    expect(list[0].total).toEqual(new DiaryNutritionTotals(46, 1.7, 0.3, 9.95, 0.45, 1.35));
+    expect(list[0].total).toEqual(new NutritionTotals(46, 1.7, 0.3, 9.95, 0.45, 1.35));
     // No sugar or fibre in the snapshot: none in the totals.
-    expect(list[4].total).toEqual(new DiaryNutritionTotals(104, 0.6, 0.4, 28, null, null));
+    expect(list[4].total).toEqual(new NutritionTotals(104, 0.6, 0.4, 28, null, null));
 
     expect(names(await firstEmission(dao.watchDay('u1', '2025-03-05')))).toEqual(['Чужое']);
   });

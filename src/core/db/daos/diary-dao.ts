@@ -1,48 +1,21 @@
 import type { Observable } from 'rxjs';
 import { foodEntryKinds, wordOf, type EntryKind, type FoodEntryKind, type MealKey } from '../../domain';
-import { addNutritionAmounts, scaleNutritionAmounts } from '../../nutrition/calc';
+import { NutritionTotals, scaleNutritionAmounts } from '../../nutrition/calc';
 import type { Per100 } from '../../nutrition/values';
 import { newRowId } from '../new-row-id';
 import { DiaryEntriesCompanion, type DiaryEntriesTable, type DiaryEntryRow } from '../schema/tables';
 import { quoteIdentifier, type BoolExpression, type Column } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
 
-/**
- * The nutrition of one diary entry or of a sum of entries, unrounded. Same
- * shape as the calculations' totals, but a type of the diary's own.
- */
-export class DiaryNutritionTotals {
-  constructor(
-    readonly kcal: number,
-    readonly proteinG: number,
-    readonly fatG: number,
-    readonly carbG: number,
-    /** None when the food carries no sugar value. */
-    readonly sugarG: number | null = null,
-    /** None when the food carries no fibre value. */
-    readonly fiberG: number | null = null,
-  ) {}
-
-  static readonly zero = new DiaryNutritionTotals(0, 0, 0, 0);
-
-  /** Field by field; sugar and fibre stay none only when both sides lack them. */
-  plus(other: DiaryNutritionTotals): DiaryNutritionTotals {
-    return new DiaryNutritionTotals(...addNutritionAmounts(this, other));
-  }
-
-  /** The totals of a stored entry: its values per 100 g scaled by its grams, unchecked. */
-  static ofEntry(entry: DiaryEntryRow): DiaryNutritionTotals {
-    return new DiaryNutritionTotals(...scaleNutritionAmounts(entry.per100Snapshot, entry.amountG));
-  }
+/** The totals of a stored entry: its values per 100 g scaled by its grams, unchecked. */
+function entryRowTotals(entry: DiaryEntryRow): NutritionTotals {
+  return new NutritionTotals(...scaleNutritionAmounts(entry.per100Snapshot, entry.amountG));
 }
-
-/** The diary's totals under the name the diary's callers know them by. */
-export { DiaryNutritionTotals as NutritionTotals };
 
 /** One element of a day's list: the stored row with its totals. */
 export interface DiaryEntryWithTotal {
   readonly entry: DiaryEntryRow;
-  readonly total: DiaryNutritionTotals;
+  readonly total: NutritionTotals;
 }
 
 /** One recently logged food. */
@@ -110,7 +83,7 @@ export class DiaryDao extends DatabaseAccessor {
       .where((t) => t.deleted.eq(false))
       .where((t) => t.userId.eq(userId))
       .orderBy((t) => [t.meal.asc(), t.position.asc()])
-      .map((entry): DiaryEntryWithTotal => ({ entry, total: DiaryNutritionTotals.ofEntry(entry) }))
+      .map((entry): DiaryEntryWithTotal => ({ entry, total: entryRowTotals(entry) }))
       .watch();
   }
 

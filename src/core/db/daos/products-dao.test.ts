@@ -68,7 +68,7 @@ async function rowOf(db: AppDatabase, id: string): Promise<UserProductRow> {
     .getSingle();
 }
 
-const hits = (list: readonly SearchResult[]) => list.map((h) => `${h.source.name}:${h.name}`);
+const hits = (list: readonly SearchResult[]) => list.map((h) => `${h.source}:${h.name}`);
 
 describe('ProductsDao writes', () => {
   it('create stamps the new row and keeps a given id; a refused change set writes nothing', async () => {
@@ -204,7 +204,6 @@ describe('ProductsDao.searchLocal', () => {
     // A recent hit carries the food's reference id and no portions.
     expect(result[3]).toMatchObject({ source: SearchSource.recent, id: 's-tv5', portions: [] });
     expect(result[4]).toMatchObject({ source: SearchSource.seed, id: 's-tv5' });
-    expect(String(result[3].source)).toBe('SearchSource.recent');
     expect(Object.isFrozen(result)).toBe(true);
   });
 

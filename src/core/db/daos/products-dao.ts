@@ -16,22 +16,12 @@ import { DatabaseAccessor } from './database-accessor';
 export { normalizeSearchText };
 
 /** Where a local search hit comes from, in the order the search adds them. */
-export class SearchSource {
-  static readonly mine = new SearchSource('mine');
-  static readonly recent = new SearchSource('recent');
-  static readonly seed = new SearchSource('seed');
-  static readonly values: readonly SearchSource[] = [
-    SearchSource.mine,
-    SearchSource.recent,
-    SearchSource.seed,
-  ];
-
-  private constructor(readonly name: 'mine' | 'recent' | 'seed') {}
-
-  toString(): string {
-    return `SearchSource.${this.name}`;
-  }
-}
+export type SearchSource = 'mine' | 'recent' | 'seed';
+export const SearchSource = {
+  mine: 'mine',
+  recent: 'recent',
+  seed: 'seed',
+} as const satisfies { readonly [K in SearchSource]: K };
 
 /** One local search hit. */
 export interface SearchResult {
@@ -89,7 +79,7 @@ class HitList {
     const room = MAX_HITS - this.hits.length;
     for (const id of ids) {
       if (picked.length >= room) break;
-      if (!this.seen.has(`${source.name}:${id}`) && !picked.includes(id)) picked.push(id);
+      if (!this.seen.has(`${source}:${id}`) && !picked.includes(id)) picked.push(id);
     }
     return picked;
   }
@@ -97,7 +87,7 @@ class HitList {
   add(batch: Iterable<SearchResult>): void {
     for (const hit of batch) {
       if (this.full) return;
-      const key = `${hit.source.name}:${hit.id}`;
+      const key = `${hit.source}:${hit.id}`;
       if (this.seen.has(key)) continue;
       this.seen.add(key);
       this.hits.push(hit);

@@ -17,7 +17,13 @@ import {
 } from '../schema/tables';
 import { normalizeSearchText } from '../search-text';
 import { InvalidDataError } from '../sql';
-import { SyncEntity, SyncPullItem, type SyncChange } from '../sync-records';
+import {
+  SyncEntity,
+  SyncPullItem,
+  syncEntities,
+  syncEntityWireNames,
+  type SyncChange,
+} from '../sync-records';
 import { testDatabase } from '../testing/test-database';
 import { tombstoneProductName, tombstoneRecipeName } from './sync-dao';
 
@@ -256,7 +262,7 @@ describe('SyncDao outbox', () => {
     await db.into(db.profiles).insert(ProfilesCompanion.insert({ id: 'pr', updatedAtClient: 1 }));
 
     const changes = await dao.collectPendingChanges();
-    expect(changes.map((c) => `${c.entity.wireName}:${c.id}`)).toEqual([
+    expect(changes.map((c) => `${syncEntityWireNames[c.entity]}:${c.id}`)).toEqual([
       'profile:pr',
       'goal:g',
       'user_product:u',
@@ -434,13 +440,13 @@ describe('SyncDao applying pulled records', () => {
 
   it('creates a tombstone for an unknown id of every entity', async () => {
     const { db } = setup();
-    for (const entity of SyncEntity.values) {
-      expect(await db.syncDao.applyPullItem(pull(entity, `t-${entity.wireName}`, 777, null, true))).toBe(
-        true,
-      );
+    for (const entity of syncEntities) {
+      expect(
+        await db.syncDao.applyPullItem(pull(entity, `t-${syncEntityWireNames[entity]}`, 777, null, true)),
+      ).toBe(true);
     }
-    for (const entity of SyncEntity.values) {
-      expect(await db.syncDao.localSyncMeta(entity, `t-${entity.wireName}`)).toEqual({
+    for (const entity of syncEntities) {
+      expect(await db.syncDao.localSyncMeta(entity, `t-${syncEntityWireNames[entity]}`)).toEqual({
         pending: false,
         updatedAt: 777,
       });
@@ -665,7 +671,7 @@ describe('SyncDao applying pulled records', () => {
       { ...diaryData('x', 1), kind: 'barcode' },
       TypeError,
     ],
-    ['an unknown entity', { wireName: 'cat', name: 'cat' } as unknown as SyncEntity, { id: 'x' }, TypeError],
+    ['an unknown entity', 'cat' as SyncEntity, { id: 'x' }, TypeError],
   ])('a server record with %s fails before anything is written', async (_name, entity, data, error) => {
     const { db } = setup();
     await db.syncDao.kvSet('sync_cursor', '7');
@@ -843,7 +849,7 @@ describe('SyncDao rows from before the first sign-in', () => {
     });
     // Only the merged account profile goes up.
     const changes = await db.syncDao.collectPendingChanges();
-    expect(changes.map((c) => `${c.entity.wireName} ${c.id}`)).toEqual(['profile server-profile']);
+    expect(changes.map((c) => `${syncEntityWireNames[c.entity]} ${c.id}`)).toEqual(['profile server-profile']);
   });
 
   it('lists nothing for a device that synced before its account was recorded, nor for a later account', async () => {

@@ -21,23 +21,25 @@ import { and, quoteIdentifier, type BoolExpression, type ChangeSetBase, type Row
 import {
   runWrites,
   serverWrite,
-  syncEntitySpec,
-  syncEntitySpecs,
+  syncEntityDefinition,
+  syncEntityDefinitions,
   type ChangeReads,
   type ServerWrite,
   type SyncColumnChanges,
   type SyncTable,
-} from '../sync-entity-specs';
+} from '../sync-entity-definitions';
 import {
   parseErrorIds,
   parseInvalidCount,
   SyncEntity,
+  syncEntities,
+  syncEntityWireNames,
   type SyncChange,
   type SyncPullItem,
 } from '../sync-records';
 import { DatabaseAccessor } from './database-accessor';
 
-export { tombstoneProductName, tombstoneRecipeName } from '../sync-entity-specs';
+export { tombstoneProductName, tombstoneRecipeName } from '../sync-entity-definitions';
 
 const DEVICE_ID_KEY = KvKeys.deviceId.name;
 const INVALID_COUNT_KEY = KvKeys.syncInvalidCount.name;
@@ -90,7 +92,7 @@ function parseHeldChanges(text: string | null): HeldChanges {
     for (const item of list) {
       if (!Array.isArray(item) || item.length !== 3) continue;
       const [wireName, id, version] = item as unknown[];
-      const entity = SyncEntity.values.find((e) => e.wireName === wireName);
+      const entity = syncEntities.find((e) => syncEntityWireNames[e] === wireName);
       if (entity && typeof id === 'string' && Number.isSafeInteger(version)) {
         changes.push({ entity, id, version: version as number });
       }
@@ -103,7 +105,7 @@ function parseHeldChanges(text: string | null): HeldChanges {
 function formatHeldChanges(held: HeldChanges): string {
   const out: Record<string, [string, string, number][]> = {};
   for (const [account, list] of Object.entries(held)) {
-    out[account] = list.map((c) => [c.entity.wireName, c.id, c.version]);
+    out[account] = list.map((c) => [syncEntityWireNames[c.entity], c.id, c.version]);
   }
   return encodeJson(out);
 }
@@ -133,7 +135,7 @@ function parseFirstSignInRows(text: string | null): FirstSignInRows | null {
 function formatFirstSignInRows(first: FirstSignInRows): string {
   return encodeJson({
     account: first.account,
-    rows: first.rows.map((c) => [c.entity.wireName, c.id, c.version]),
+    rows: first.rows.map((c) => [syncEntityWireNames[c.entity], c.id, c.version]),
   });
 }
 
@@ -144,7 +146,7 @@ const optionalProfileFields = ['sex', 'birthDate', 'heightCm', 'targetWeightKg']
 type PendingChange = () => SyncChange | Promise<SyncChange>;
 
 function metaKey(entity: SyncEntity, id: string): string {
-  return `${entity.wireName}\u0000${id}`;
+  return `${syncEntityWireNames[entity]}\u0000${id}`;
 }
 
 /** How many ids one read of local sync meta looks up. */
@@ -193,31 +195,31 @@ export class SyncDao extends DatabaseAccessor {
 
   /** Profiles waiting for upload, deleted ones included. */
   pendingProfiles(): Promise<ProfileRow[]> {
-    return this.pendingRows(syncEntitySpecs.profile.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.profile.table(this.db));
   }
   pendingGoals(): Promise<GoalRow[]> {
-    return this.pendingRows(syncEntitySpecs.goal.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.goal.table(this.db));
   }
   pendingUserProducts(): Promise<UserProductRow[]> {
-    return this.pendingRows(syncEntitySpecs.userProduct.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.userProduct.table(this.db));
   }
   pendingRecipes(): Promise<RecipeRow[]> {
-    return this.pendingRows(syncEntitySpecs.recipe.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.recipe.table(this.db));
   }
   pendingDiaryEntries(): Promise<DiaryEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.diaryEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.diaryEntry.table(this.db));
   }
   pendingWaterEntries(): Promise<WaterEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.waterEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.waterEntry.table(this.db));
   }
   pendingWeightEntries(): Promise<WeightEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.weightEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.weightEntry.table(this.db));
   }
   pendingMeasurementEntries(): Promise<MeasurementEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.measurementEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.measurementEntry.table(this.db));
   }
   pendingActivityEntries(): Promise<ActivityEntryRow[]> {
-    return this.pendingRows(syncEntitySpecs.activityEntry.table(this.db));
+    return this.pendingRows(syncEntityDefinitions.activityEntry.table(this.db));
   }
 
   /** Rows of the table with `pending` = 1, no order requested; at most `limit` when given. */
@@ -233,9 +235,9 @@ export class SyncDao extends DatabaseAccessor {
    * than that: the rows beyond would not go into it anyway.
    */
   private async pendingChanges(entity: SyncEntity, limit?: number): Promise<PendingChange[]> {
-    const spec = syncEntitySpec(entity);
-    const rows = await this.pendingRows(spec.table(this.db), limit);
-    return rows.map((row) => () => spec.change(row, this.changeReads));
+    const definition = syncEntityDefinition(entity);
+    const rows = await this.pendingRows(definition.table(this.db), limit);
+    return rows.map((row) => () => definition.change(row, this.changeReads));
   }
 
   private get changeReads(): ChangeReads {
@@ -250,7 +252,7 @@ export class SyncDao extends DatabaseAccessor {
 
   /** True when any of the nine tables has a row waiting for upload. */
   async hasPendingChanges(): Promise<boolean> {
-    for (const entity of SyncEntity.values) {
+    for (const entity of syncEntities) {
       // Whether the list is empty is all that is asked: one row tells.
       const table = this.syncTable(entity);
       const found = await this.executor
@@ -266,7 +268,7 @@ export class SyncDao extends DatabaseAccessor {
   /** At most 500 pending changes: all profiles first, then goals, and so on in entity order. */
   async collectPendingChanges(): Promise<SyncChange[]> {
     const changes: SyncChange[] = [];
-    for (const entity of SyncEntity.values) {
+    for (const entity of syncEntities) {
       const room = pendingBatchLimit - changes.length;
       if (room <= 0) break;
       for (const build of await this.pendingChanges(entity, room)) changes.push(await build());
@@ -340,7 +342,7 @@ export class SyncDao extends DatabaseAccessor {
       }
       const held = parseHeldChanges(await readKv(dao, KvKeys.syncHeldChanges));
       const leaving = new Map((held[owner] ?? []).map((c) => [metaKey(c.entity, c.id), c]));
-      for (const entity of SyncEntity.values) {
+      for (const entity of syncEntities) {
         const table = this.syncTable(entity);
         const rows = await tx
           .customSelect(
@@ -664,11 +666,11 @@ export class SyncDao extends DatabaseAccessor {
   }
 
   private syncTable(entity: SyncEntity): SyncTable {
-    return syncEntitySpec(entity).table(this.db);
+    return syncEntityDefinition(entity).table(this.db);
   }
 
   private syncColumnChanges(entity: SyncEntity, changes: SyncColumnChanges): ChangeSetBase {
-    return syncEntitySpec(entity).syncColumns(changes);
+    return syncEntityDefinition(entity).syncColumns(changes);
   }
 
   /** One UPDATE of sync columns by id, optionally only while the row has the given version. */

@@ -3,7 +3,7 @@ import { Expression, OrderingTerm, type BoolExpression } from './expressions';
 import { quoteIdentifier, type ColumnKind, type SqlConverter, type SqlValue } from './sql-types';
 
 /** What a table declaration says about one column. */
-export interface ColumnSpec {
+export interface ColumnDefinition {
   readonly sqlName: string;
   readonly kind: ColumnKind;
   readonly nullable: boolean;
@@ -30,31 +30,31 @@ export class ColumnBuilder<T, N extends boolean, D extends boolean> {
   declare readonly _nullable: N;
   declare readonly _hasDefault: D;
 
-  constructor(readonly spec: ColumnSpec) {}
+  constructor(readonly definition: ColumnDefinition) {}
 
   nullable(): ColumnBuilder<T, true, D> {
-    return new ColumnBuilder({ ...this.spec, nullable: true });
+    return new ColumnBuilder({ ...this.definition, nullable: true });
   }
 
   /** The SQL DEFAULT; a JSON column takes its default as column text. */
   withDefault(value: T extends string | number | boolean ? T : string): ColumnBuilder<T, N, true> {
-    return new ColumnBuilder({ ...this.spec, defaultValue: value });
+    return new ColumnBuilder({ ...this.definition, defaultValue: value });
   }
 
   clientDefault(make: () => T): ColumnBuilder<T, N, true> {
-    return new ColumnBuilder({ ...this.spec, clientDefault: make });
+    return new ColumnBuilder({ ...this.definition, clientDefault: make });
   }
 
   withLength(min: number, max: number): ColumnBuilder<T, N, D> {
-    return new ColumnBuilder({ ...this.spec, minLength: min, maxLength: max });
+    return new ColumnBuilder({ ...this.definition, minLength: min, maxLength: max });
   }
 
   addedInVersion(version: number): ColumnBuilder<T, N, D> {
-    return new ColumnBuilder({ ...this.spec, addedInVersion: version });
+    return new ColumnBuilder({ ...this.definition, addedInVersion: version });
   }
 }
 
-const base = (sqlName: string, kind: ColumnKind, converter?: SqlConverter<unknown>): ColumnSpec => ({
+const base = (sqlName: string, kind: ColumnKind, converter?: SqlConverter<unknown>): ColumnDefinition => ({
   sqlName,
   kind,
   nullable: false,
@@ -79,7 +79,7 @@ export const json = <T>(sqlName: string, converter: SqlConverter<T>) =>
   new ColumnBuilder<T, false, false>(base(sqlName, 'json', converter as SqlConverter<unknown>));
 
 export type AnyColumnBuilder = ColumnBuilder<unknown, boolean, boolean>;
-export type ColumnsSpec = Record<string, AnyColumnBuilder>;
+export type TableColumns = Record<string, AnyColumnBuilder>;
 
 /** The field type of a declared column: its value type, or null as well when nullable. */
 export type FieldType<B> =
@@ -113,7 +113,7 @@ function realFrom(raw: SqlValue, column: Column<unknown>): number {
 // rather than read as a member: no reader has to guess what it stands for.
 function textFrom(raw: Exclude<SqlValue, null>, column: Column<unknown>): string {
   const text = String(raw);
-  const allowed = column.spec.allowedValues;
+  const allowed = column.definition.allowedValues;
   if (allowed !== undefined && !allowed.includes(text)) {
     throw new FormatError(`Invalid value in ${column.table.tableName}.${column.sqlName}: ${text}`);
   }
@@ -134,39 +134,39 @@ export class Column<T> extends Expression<T> {
   constructor(
     readonly table: ColumnOwner,
     readonly fieldName: string,
-    readonly spec: ColumnSpec,
+    readonly definition: ColumnDefinition,
   ) {
-    super(`${quoteIdentifier(table.aliasOrName)}.${quoteIdentifier(spec.sqlName)}`);
+    super(`${quoteIdentifier(table.aliasOrName)}.${quoteIdentifier(definition.sqlName)}`);
   }
 
   get sqlName(): string {
-    return this.spec.sqlName;
+    return this.definition.sqlName;
   }
   get kind(): ColumnKind {
-    return this.spec.kind;
+    return this.definition.kind;
   }
   get nullable(): boolean {
-    return this.spec.nullable;
+    return this.definition.nullable;
   }
   get hasSqlDefault(): boolean {
-    return this.spec.defaultValue !== undefined;
+    return this.definition.defaultValue !== undefined;
   }
   get clientDefault(): (() => T) | undefined {
-    return this.spec.clientDefault as (() => T) | undefined;
+    return this.definition.clientDefault as (() => T) | undefined;
   }
   get converter(): SqlConverter<T> | undefined {
-    return this.spec.converter as SqlConverter<T> | undefined;
+    return this.definition.converter as SqlConverter<T> | undefined;
   }
   /** NOT NULL, no default of any kind, and not a JSON column: the checks demand it on insert. */
   get requiredOnInsert(): boolean {
-    return !this.nullable && !this.hasSqlDefault && !this.spec.clientDefault && this.kind !== 'json';
+    return !this.nullable && !this.hasSqlDefault && !this.definition.clientDefault && this.kind !== 'json';
   }
   get sqlTypeName(): 'TEXT' | 'INTEGER' | 'REAL' {
     if (this.kind === 'integer' || this.kind === 'boolean') return 'INTEGER';
     return this.kind === 'real' ? 'REAL' : 'TEXT';
   }
   get defaultSql(): string | null {
-    return this.spec.defaultValue === undefined ? null : sqlLiteral(this.spec.defaultValue);
+    return this.definition.defaultValue === undefined ? null : sqlLiteral(this.definition.defaultValue);
   }
   get checkClause(): string | null {
     return this.kind === 'boolean' ? `CHECK (${quoteIdentifier(this.sqlName)} IN (0, 1))` : null;

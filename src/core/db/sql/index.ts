@@ -21,8 +21,8 @@ export {
   real,
   text,
   textOneOf,
-  type ColumnSpec,
-  type ColumnsSpec,
+  type ColumnDefinition,
+  type TableColumns,
   type FieldType,
 } from './columns';
 export {

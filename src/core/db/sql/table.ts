@@ -1,6 +1,6 @@
 import { StateError } from '../../errors';
 import { jsonReal, type JsonValue } from '../../json/json-text';
-import { Column, type ColumnBuilder, type ColumnOwner, type ColumnsSpec, type FieldType } from './columns';
+import { Column, type ColumnBuilder, type ColumnOwner, type TableColumns, type FieldType } from './columns';
 import { combineHashes, hashString, hashValue, valuesEqual } from './hashing';
 import { quoteIdentifier, realText, type SqlValue } from './sql-types';
 import { AbsentValue, GivenValue, Value } from './value';
@@ -58,7 +58,7 @@ export class InvalidDataError extends Error {
   }
 }
 
-export interface TableDeclaration<C extends ColumnsSpec> {
+export interface TableDeclaration<C extends TableColumns> {
   readonly tableName: string;
   readonly columns: C;
   readonly primaryKey: keyof C & string;
@@ -76,10 +76,10 @@ export class TableSchema implements ColumnOwner {
   readonly rowName: string;
   readonly companionName: string;
 
-  constructor(decl: TableDeclaration<ColumnsSpec>) {
+  constructor(decl: TableDeclaration<TableColumns>) {
     this.tableName = decl.tableName;
     this.aliasOrName = decl.tableName;
-    this.columns = Object.entries(decl.columns).map(([field, b]) => new Column(this, field, b.spec));
+    this.columns = Object.entries(decl.columns).map(([field, b]) => new Column(this, field, b.definition));
     this.fields = this.columns.map((c) => c.fieldName);
     this.primaryKeyField = decl.primaryKey;
     this.rowName = decl.rowName;
@@ -89,7 +89,9 @@ export class TableSchema implements ColumnOwner {
   /** "CREATE TABLE IF NOT EXISTS …;" with the columns that existed in the given schema version. */
   createTableSql(version = Number.MAX_SAFE_INTEGER): string {
     const key = this.columns.find((c) => c.fieldName === this.primaryKeyField)!;
-    const defs = this.columns.filter((c) => c.spec.addedInVersion <= version).map((c) => c.definitionSql);
+    const defs = this.columns
+      .filter((c) => c.definition.addedInVersion <= version)
+      .map((c) => c.definitionSql);
     return (
       `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(this.tableName)} (${defs.join(', ')}, ` +
       `PRIMARY KEY (${quoteIdentifier(key.sqlName)}));`
@@ -215,10 +217,10 @@ export abstract class ChangeSetBase {
 
 // ---- types inferred from a table declaration ----
 
-export type RowFields<C extends ColumnsSpec> = { readonly [K in keyof C]: FieldType<C[K]> };
-export type RowRecord<C extends ColumnsSpec> = RowFields<C> & RowRecordBase;
+export type RowFields<C extends TableColumns> = { readonly [K in keyof C]: FieldType<C[K]> };
+export type RowRecord<C extends TableColumns> = RowFields<C> & RowRecordBase;
 
-export interface RowClass<C extends ColumnsSpec> {
+export interface RowClass<C extends TableColumns> {
   new (fields: RowFields<C>): RowRecord<C>;
   readonly prototype: RowRecordBase;
 }
@@ -226,32 +228,32 @@ export interface RowClass<C extends ColumnsSpec> {
 /** A column value of a change set input: a value (null for NULL), a {@link Value}, or undefined for absent. */
 export type ChangeInput<T> = T | Value<T> | undefined;
 
-export type CompanionInput<C extends ColumnsSpec> = {
+export type CompanionInput<C extends TableColumns> = {
   readonly [K in keyof C]?: ChangeInput<FieldType<C[K]>>;
 } & {
   readonly rowid?: ChangeInput<number>;
 };
 
 /** Columns an insert must give: NOT NULL without SQL or client default (JSON columns included). */
-export type RequiredInsertKeys<C extends ColumnsSpec> = {
+export type RequiredInsertKeys<C extends TableColumns> = {
   [K in keyof C]: C[K] extends ColumnBuilder<unknown, false, false> ? K : never;
 }[keyof C];
 
-export type InsertInput<C extends ColumnsSpec> = {
+export type InsertInput<C extends TableColumns> = {
   readonly [K in RequiredInsertKeys<C>]: FieldType<C[K]>;
 } & {
   readonly [K in Exclude<keyof C, RequiredInsertKeys<C>>]?: ChangeInput<FieldType<C[K]>>;
 } & { readonly rowid?: ChangeInput<number> };
 
-export type CompanionFields<C extends ColumnsSpec> = { readonly [K in keyof C]: Value<FieldType<C[K]>> } & {
+export type CompanionFields<C extends TableColumns> = { readonly [K in keyof C]: Value<FieldType<C[K]>> } & {
   readonly rowid: Value<number>;
 };
 
-export type Companion<C extends ColumnsSpec, CW extends boolean> = CompanionFields<C> &
+export type Companion<C extends TableColumns, CW extends boolean> = CompanionFields<C> &
   ChangeSetBase &
   (CW extends true ? { copyWith(input: CompanionInput<C>): Companion<C, CW> } : unknown);
 
-export interface CompanionClass<C extends ColumnsSpec, CW extends boolean> {
+export interface CompanionClass<C extends TableColumns, CW extends boolean> {
   /** The plain form: every column absent unless given. */
   new (input?: CompanionInput<C>): Companion<C, CW>;
   /** The insert form: the required columns must be given. */
@@ -265,7 +267,7 @@ function toValue(input: unknown): Value<unknown> {
   return Value.of(input);
 }
 
-function makeRowClass(schema: TableSchema): RowClass<ColumnsSpec> {
+function makeRowClass(schema: TableSchema): RowClass<TableColumns> {
   const fields = schema.fields;
   class Row extends RowRecordBase {
     constructor(input: Record<string, unknown>) {
@@ -280,10 +282,10 @@ function makeRowClass(schema: TableSchema): RowClass<ColumnsSpec> {
   }
   Object.defineProperty(Row, 'name', { value: schema.rowName });
   Object.defineProperty(Row.prototype, '$schema', { value: schema });
-  return Row as unknown as RowClass<ColumnsSpec>;
+  return Row as unknown as RowClass<TableColumns>;
 }
 
-function makeCompanionClass(schema: TableSchema, withCopy: boolean): CompanionClass<ColumnsSpec, boolean> {
+function makeCompanionClass(schema: TableSchema, withCopy: boolean): CompanionClass<TableColumns, boolean> {
   const fields = [...schema.fields, 'rowid'];
   class ChangeSet extends ChangeSetBase {
     constructor(input: Record<string, unknown> = {}) {
@@ -307,7 +309,7 @@ function makeCompanionClass(schema: TableSchema, withCopy: boolean): CompanionCl
   }
   Object.defineProperty(ChangeSet, 'name', { value: schema.companionName });
   Object.defineProperty(ChangeSet.prototype, '$schema', { value: schema });
-  return ChangeSet as unknown as CompanionClass<ColumnsSpec, boolean>;
+  return ChangeSet as unknown as CompanionClass<TableColumns, boolean>;
 }
 
 /**
@@ -316,13 +318,13 @@ function makeCompanionClass(schema: TableSchema, withCopy: boolean): CompanionCl
  * (or null outside one) and an optional alias.
  */
 export abstract class TableBase<
-  C extends ColumnsSpec,
+  C extends TableColumns,
   R extends RowRecordBase,
   CS extends ChangeSetBase,
 > implements ColumnOwner {
   declare readonly $row: R;
   declare readonly $companion: CS;
-  declare readonly $columnsSpec: C;
+  declare readonly $declaredColumns: C;
   abstract readonly schema: TableSchema;
   abstract readonly rowClass: new (fields: Record<string, unknown>) => R;
   readonly alias: string | null;
@@ -382,7 +384,7 @@ export abstract class TableBase<
         } else if (value === null || value === undefined) {
           if (!c.nullable) failures.push({ field: c.fieldName, message: NOT_NULLABLE_MESSAGE });
         } else if (typeof value === 'string') {
-          const { minLength, maxLength, allowedValues } = c.spec;
+          const { minLength, maxLength, allowedValues } = c.definition;
           if (allowedValues !== undefined && !allowedValues.includes(value)) {
             failures.push({ field: c.fieldName, message: `Must be one of ${allowedValues.join(', ')}.` });
           } else if (minLength !== undefined && value.length < minLength) {
@@ -444,7 +446,7 @@ export abstract class TableBase<
   }
 }
 
-export type Table<C extends ColumnsSpec, R extends RowRecordBase, CS extends ChangeSetBase> = TableBase<
+export type Table<C extends TableColumns, R extends RowRecordBase, CS extends ChangeSetBase> = TableBase<
   C,
   R,
   CS
@@ -452,11 +454,11 @@ export type Table<C extends ColumnsSpec, R extends RowRecordBase, CS extends Cha
   readonly [K in keyof C]: Column<FieldType<C[K]>>;
 };
 
-export interface TableClass<C extends ColumnsSpec, R extends RowRecordBase, CS extends ChangeSetBase> {
+export interface TableClass<C extends TableColumns, R extends RowRecordBase, CS extends ChangeSetBase> {
   new (database: unknown, alias?: string): Table<C, R, CS>;
 }
 
-export type AnyTable = TableBase<ColumnsSpec, RowRecordBase, ChangeSetBase>;
+export type AnyTable = TableBase<TableColumns, RowRecordBase, ChangeSetBase>;
 export type RowOf<T extends AnyTable> = T['$row'];
 export type CompanionOf<T extends AnyTable> = T['$companion'];
 
@@ -464,7 +466,7 @@ export type CompanionOf<T extends AnyTable> = T['$companion'];
  * Declares a table once: from the columns come the row record class, the
  * change set class and the table description class, with their types.
  */
-export function defineTable<C extends ColumnsSpec, CW extends boolean>(
+export function defineTable<C extends TableColumns, CW extends boolean>(
   decl: TableDeclaration<C> & { readonly copyWith: CW },
 ): {
   Row: RowClass<C>;
@@ -475,13 +477,13 @@ export function defineTable<C extends ColumnsSpec, CW extends boolean>(
   const schema = new TableSchema(decl);
   const Row = makeRowClass(schema);
   const ChangeSet = makeCompanionClass(schema, decl.copyWith);
-  class Description extends TableBase<ColumnsSpec, RowRecordBase, ChangeSetBase> {
+  class Description extends TableBase<TableColumns, RowRecordBase, ChangeSetBase> {
     readonly schema = schema;
     readonly rowClass = Row as unknown as new (fields: Record<string, unknown>) => RowRecordBase;
     constructor(database: unknown, alias?: string) {
       super(database, alias);
       const self = this as unknown as Record<string, unknown>;
-      for (const c of schema.columns) self[c.fieldName] = new Column(this, c.fieldName, c.spec);
+      for (const c of schema.columns) self[c.fieldName] = new Column(this, c.fieldName, c.definition);
     }
   }
   Object.defineProperty(Description, 'name', {

@@ -36,7 +36,7 @@ import {
 import { normalizeSearchText } from './search-text';
 import type { AnyTable, BatchBuilder, Column, CompanionOf, QueryExecutor, RowOf } from './sql';
 import { SyncPayloadMapper } from './sync-payload-mapper';
-import { recipeItemsFrom, SyncChange, SyncEntity, type SyncEntityName } from './sync-records';
+import { recipeItemsFrom, SyncChange, SyncEntity, syncEntityWireNames } from './sync-records';
 
 /**
  * The name a tombstone of a user product or recipe gets when the device never
@@ -129,7 +129,7 @@ export interface ChangeReads {
  * a row as a pushed change, a server record as the writes of its row, the
  * tombstone of a deleted one, and the change set that marks sync columns only.
  */
-export interface SyncEntitySpec<T extends SyncTable> {
+export interface SyncEntityDefinition<T extends SyncTable> {
   readonly entity: SyncEntity;
   table(db: AppDatabase): T;
   /** Row → wire. */
@@ -195,7 +195,7 @@ function markOf({ deleted, pending, updatedAtClient }: ServerStamp) {
  * One entry per synced entity. Keyed by every member name, so an entity
  * without all of its parts does not compile.
  */
-export const syncEntitySpecs: { readonly [K in SyncEntityName]: SyncEntitySpec<SyncTables[K]> } = {
+export const syncEntityDefinitions: { readonly [K in SyncEntity]: SyncEntityDefinition<SyncTables[K]> } = {
   profile: {
     entity: SyncEntity.profile,
     table: (db) => db.profiles,
@@ -455,8 +455,8 @@ export const syncEntitySpecs: { readonly [K in SyncEntityName]: SyncEntitySpec<S
 };
 
 /** The entry of an entity, its table and rows seen through the sync columns only. */
-export function syncEntitySpec(entity: SyncEntity): SyncEntitySpec<SyncTable> {
-  return syncEntitySpecs[entity.name] as SyncEntitySpec<SyncTable>;
+export function syncEntityDefinition(entity: SyncEntity): SyncEntityDefinition<SyncTable> {
+  return syncEntityDefinitions[entity] as SyncEntityDefinition<SyncTable>;
 }
 
 /**
@@ -472,11 +472,15 @@ export function serverWrite(
   deleted: boolean,
   time: number,
 ): ServerWrite {
-  const spec = syncEntitySpec(entity);
+  const definition = syncEntityDefinition(entity);
   if (deleted || data === null) {
-    return spec.tombstone({ db, id, stamp: { id, deleted: true, pending: false, updatedAtClient: time } });
+    return definition.tombstone({
+      db,
+      id,
+      stamp: { id, deleted: true, pending: false, updatedAtClient: time },
+    });
   }
   const stamp: ServerStamp = { id, deleted: false, pending: false, updatedAtClient: time };
-  const record = `${entity.wireName} record`;
-  return spec.serverWrite({ db, id, data, read: new WireReader(data, record), record, stamp });
+  const record = `${syncEntityWireNames[entity]} record`;
+  return definition.serverWrite({ db, id, data, read: new WireReader(data, record), record, stamp });
 }
