@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { AutomationAmountSheetRequest } from '../src/features/diary/amount-sheet-automation';
+import type { AutomationAmountSheetRequest } from '../src/features/food-entry/amount-sheet-automation';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 
 // A first start loads the product database, which takes a while.

@@ -12,14 +12,14 @@ import { eventLoggerProvider } from '../../state/analytics';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter, useCanPop } from '../../state/navigation/app-router-context';
-import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
+import { showAmountSheet, type SheetHost } from '../food-entry/amount-sheet';
 import { mealTitle } from '../diary/diary-format';
-import { currentPickItem, type FoodPickItem } from '../diary/food-pick-item';
-import { saveQuickEntry } from '../diary/save-diary-entry';
+import { currentPickItem, type FoodPickItem } from '../food-entry/food-pick-item';
+import { saveQuickEntry } from '../food-entry/save-diary-entry';
 import { activeRecipesProvider } from '../recipes/active-recipes';
 import { IngredientPickScreen } from '../recipes/ingredient-picker';
 import { showLogPortionSheet } from '../recipes/log-portion-sheet';
-import { foodKey } from '../search/food-key';
+import { foodKey } from '../food-entry/food-key';
 import { useGlobalSearch } from '../search/global-search';
 import {
   lastAmountProvider,

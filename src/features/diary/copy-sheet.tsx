@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { List, ListItemButton, ListItemText, ListSubheader } from '@mui/material';
 import { systemClock, type Clock } from '../../core/clock';
-import { BottomSheet } from './bottom-sheet';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 import { diaryDayFromPageOffset } from './diary-days';
 import { LazyDiaryDatePicker } from './lazy-date-picker';
 

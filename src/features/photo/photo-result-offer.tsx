@@ -10,13 +10,13 @@ import { useModalHost } from '../../shared/widgets/modal-host';
 import { usePageShown } from '../../state/navigation/page-shown';
 import { reportUnexpectedError } from '../../state/report-error';
 import { appNotificationsProvider } from '../../state/update';
-import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
-import { photoMeal, photoNeedsLabelCheck, photoResultItem } from '../scanner/photo-result';
+import { showAmountSheet, type SheetHost } from '../food-entry/amount-sheet';
+import { photoMeal, photoNeedsLabelCheck, photoResultItem } from '../food-entry/photo-result';
 import {
   PhotoAnalysisInbox,
   photoAnalysisInboxProvider,
   type PhotoAnalysisReady,
-} from './photo-analysis-inbox';
+} from '../../state/photo-analysis-inbox';
 
 const OFFER_TEXT = 'Нейросеть обработала вашу еду';
 

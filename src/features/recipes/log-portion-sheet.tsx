@@ -13,10 +13,10 @@ import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
-import type { SheetHost } from '../diary/amount-sheet';
-import { BottomSheet } from '../diary/bottom-sheet';
-import { formatGrams, parseGramsInput } from '../diary/grams-text';
-import { saveDiaryEntry } from '../diary/save-diary-entry';
+import type { SheetHost } from '../food-entry/amount-sheet';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
+import { formatGrams, parseGramsInput } from '../food-entry/grams-text';
+import { saveDiaryEntry } from '../food-entry/save-diary-entry';
 
 /** Up to three distinct gram amounts of the recipe's newest entries, newest first. */
 export function loadRecentPortionGrams(

@@ -18,7 +18,7 @@ import { appDatabaseProvider } from '../../state/database';
 import { syncDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
-import type { SheetHost } from '../diary/amount-sheet';
+import type { SheetHost } from '../food-entry/amount-sheet';
 import type { RecipeIngredientPickResult } from './ingredient-picker';
 import { showLogPortionSheet } from './log-portion-sheet';
 import {

@@ -26,8 +26,8 @@ import { entryTotal, roundHalfUpInt, roundOneDecimal } from '../../core/nutritio
 import { Per100 } from '../../core/nutrition/values';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
-import { BottomSheet } from '../diary/bottom-sheet';
-import { formatGrams, parseGramsInput } from '../diary/grams-text';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
+import { formatGrams, parseGramsInput } from '../food-entry/grams-text';
 import {
   CookedWeightMode,
   computeEditorPer100,

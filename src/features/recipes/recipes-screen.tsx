@@ -8,7 +8,7 @@ import { useModalHost } from '../../shared/widgets/modal-host';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
-import type { SheetHost } from '../diary/amount-sheet';
+import type { SheetHost } from '../food-entry/amount-sheet';
 import { activeRecipesProvider } from './active-recipes';
 import { showLogPortionSheet } from './log-portion-sheet';
 import { archiveRecipe, archivedRecipesProvider, recipeEditPath, restoreRecipe } from './recipe-providers';

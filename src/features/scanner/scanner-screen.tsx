@@ -30,12 +30,12 @@ import {
 } from '../../state/platform';
 import { reportUnexpectedError } from '../../state/report-error';
 import { appNotificationsProvider } from '../../state/update';
-import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
-import { FoodPickItem } from '../diary/food-pick-item';
-import { photoMeal, photoNeedsLabelCheck, photoResultItem } from './photo-result';
-import { currentUserIdProvider, userProductByIdProvider } from '../my_products/my-products-providers';
-import { PhotoAnalysisInbox, PhotoAnalysisReady } from '../photo/photo-analysis-inbox';
-import { PhotoAnalysisService } from '../photo/photo-analysis-service';
+import { showAmountSheet, type SheetHost } from '../food-entry/amount-sheet';
+import { FoodPickItem } from '../food-entry/food-pick-item';
+import { photoMeal, photoNeedsLabelCheck, photoResultItem } from '../food-entry/photo-result';
+import { currentUserIdProvider, userProductByIdProvider } from '../my-products/my-products-providers';
+import { PhotoAnalysisInbox, PhotoAnalysisReady } from '../../state/photo-analysis-inbox';
+import { PhotoAnalysisService } from './photo-analysis-service';
 import { normalizeBarcodeInput } from './barcode-format';
 import { BarcodeLookup, BarcodeNotChecked } from './barcode-lookup';
 import { showNotFoundSheet, showUncheckedSheet } from './scanner-sheets';

@@ -9,9 +9,9 @@ import {
 } from '../../core/db/schema/tables';
 import type { EntryKind } from '../../core/domain';
 import { Per100, Portion } from '../../core/nutrition/values';
-import { FoodPickSource, type FoodPickItem } from '../diary/food-pick-item';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
-import { foodKey } from './food-key';
+import { FoodPickSource, type FoodPickItem } from '../food-entry/food-pick-item';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
+import { foodKey } from '../food-entry/food-key';
 import {
   lastAmountProvider,
   localSearchProvider,

@@ -3,8 +3,8 @@ import { atomWithObservable } from 'jotai/utils';
 import { map } from 'rxjs';
 import { appDatabaseProvider } from '../../state/database';
 import { providerFamily } from '../../state/provider-family';
-import { FoodPickItem } from '../diary/food-pick-item';
-import { foodKeyText, type FoodKey } from './food-key';
+import { FoodPickItem } from '../food-entry/food-pick-item';
+import { foodKeyText, type FoodKey } from '../food-entry/food-key';
 import { localSearchPicks } from './local-search';
 
 // The futures here are read once per key and kept for the app's run: later

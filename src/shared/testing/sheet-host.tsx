@@ -2,10 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
-import { AppLocalizationsRu } from '../../../core/l10n/app-localizations';
-import { AppTheme } from '../../../shared/theme/app-theme';
-import { AppLocalizationsContext } from '../../../state/app-localizations-context';
-import type { SheetHost } from '../amount-sheet';
+import { AppLocalizationsRu } from '../../core/l10n/app-localizations';
+import { AppTheme } from '../theme/app-theme';
+import { AppLocalizationsContext } from '../../state/app-localizations-context';
+import type { SheetHost } from '../../features/food-entry/amount-sheet';
 import type { TestStore } from './test-store';
 
 /** Renders a host that shows one sheet at a time, as a screen would, on the given store. */

@@ -8,7 +8,7 @@ import {
   type UserProductRow as Row,
 } from '../../core/db/schema/tables';
 import { Per100, Portion } from '../../core/nutrition/values';
-import { testStoresDisposedAfterEach, useTimeZone } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach, useTimeZone } from '../../shared/testing/test-store';
 import {
   createUserProduct,
   filterMyProductsByQuery,

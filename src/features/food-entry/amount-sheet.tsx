@@ -16,7 +16,7 @@ import { appApiClientProvider } from '../../state/api';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { appLifecycleProvider } from '../../state/platform';
-import { foodKey } from '../search/food-key';
+import { foodKey } from './food-key';
 import { recentAmountsProvider } from '../search/search-providers';
 import type { FoodPickItem } from './food-pick-item';
 import { formatGrams, gramsTextTotals, parseGramsInput } from './grams-text';

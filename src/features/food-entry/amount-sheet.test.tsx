@@ -13,8 +13,8 @@ import { createMemorySecureStorage } from '../../platform/secure-storage/memory'
 import { filterGramsText, showAmountSheet, type AmountSheetOptions } from './amount-sheet';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
 import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
-import { renderSheetHost } from './testing/sheet-host';
-import { testStoresDisposedAfterEach } from './testing/test-store';
+import { renderSheetHost } from '../../shared/testing/sheet-host';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
 
