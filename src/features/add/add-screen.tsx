@@ -13,16 +13,16 @@ import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter, useCanPop } from '../../state/navigation/app-router-context';
 import { showAmountSheet, type SheetHost } from '../food-entry/amount-sheet';
-import { mealTitle } from '../diary/diary-format';
+import { lastAmountProvider } from '../food-entry/food-amounts';
+import { foodKey } from '../food-entry/food-key';
 import { currentPickItem, type FoodPickItem } from '../food-entry/food-pick-item';
+import { mealTitle } from '../food-entry/meal-title';
 import { saveQuickEntry } from '../food-entry/save-diary-entry';
 import { activeRecipesProvider } from '../recipes/active-recipes';
 import { IngredientPickScreen } from '../recipes/ingredient-picker';
 import { showLogPortionSheet } from '../recipes/log-portion-sheet';
-import { foodKey } from '../food-entry/food-key';
 import { useGlobalSearch } from '../search/global-search';
 import {
-  lastAmountProvider,
   localSearchProvider,
   myProductsProvider,
   recentsListProvider,

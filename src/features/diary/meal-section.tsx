@@ -7,7 +7,8 @@ import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
-import { formatAmount, mealTitle } from './diary-format';
+import { mealTitle } from '../food-entry/meal-title';
+import { formatAmount } from './diary-format';
 import { mealTotalsFromEntries } from './diary-providers';
 import { LazyEntryMenu, LazyMealMenu } from './lazy-diary-widgets';
 

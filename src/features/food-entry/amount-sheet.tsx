@@ -17,8 +17,9 @@ import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { appLifecycleProvider } from '../../state/platform';
 import { foodKey } from './food-key';
-import { recentAmountsProvider } from '../search/search-providers';
+import { recentAmountsProvider } from './food-amounts';
 import type { FoodPickItem } from './food-pick-item';
+import { mealTitle } from './meal-title';
 import { formatGrams, gramsTextTotals, parseGramsInput } from './grams-text';
 import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 
@@ -35,18 +36,6 @@ export interface AmountSheetOptions {
   readonly needsLabelCheck?: boolean;
   /** The row's place in the search list, logged with the pick. */
   readonly pickRank?: number | null;
-}
-
-const mealTitles: Readonly<Record<string, string>> = {
-  breakfast: 'Завтрак',
-  lunch: 'Обед',
-  dinner: 'Ужин',
-  snack: 'Перекус',
-};
-
-/** A key the app does not know is shown as it is. */
-function titleOfMeal(meal: string): string {
-  return Object.hasOwn(mealTitles, meal) ? mealTitles[meal] : meal;
 }
 
 /** The grams field's filter: only digits and decimal separators get through. */
@@ -363,7 +352,7 @@ export function AmountSheet({
         setPortion(null);
       }}
       totalsLine={totals === null ? null : liveTotalsText(l10n, totals)}
-      saveLabel={l10n.searchAddToMeal(titleOfMeal(meal))}
+      saveLabel={l10n.searchAddToMeal(mealTitle(meal))}
       saveEnabled={totals !== null && !save.busy}
       saveError={saveError}
       onSave={() => void save.run()}
