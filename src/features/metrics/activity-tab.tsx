@@ -9,7 +9,8 @@ import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
-import { activityDayEntriesProvider, metricsDaoProvider } from './metrics-providers';
+import { metricsDaoProvider } from '../../state/daos';
+import { activityDayEntriesProvider } from './metrics-providers';
 import {
   activityKcal,
   activityMinutes,

@@ -21,9 +21,9 @@ import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
 import { LoadableList } from './loadable-list';
 import { CustomWaterDialog } from './metrics-dialogs';
+import { metricsDaoProvider } from '../../state/daos';
 import {
   DEFAULT_WATER_GOAL_ML,
-  metricsDaoProvider,
   waterDayEntriesProvider,
   waterDayTotalMlProvider,
   waterGoalMlProvider,

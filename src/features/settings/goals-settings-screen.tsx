@@ -14,8 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { parseDecimal, parseWholeNumber } from '../onboarding/onboarding-checks';
-import { metricsDaoProvider } from '../metrics/metrics-providers';
+import { parseDecimal, parseWholeNumber } from '../../shared/number-text';
+import { metricsDaoProvider } from '../../state/daos';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';

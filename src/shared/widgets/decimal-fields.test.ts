@@ -5,7 +5,7 @@ import { parseEditedAmount } from '../../features/diary/edit-amount-sheet';
 import { parseGramsInput } from '../../features/food-entry/grams-text';
 import { measurementCm, weightKg } from '../../features/metrics/metrics-rules';
 import { decimalFieldText, parseFormNumber } from '../../features/my-products/product-form-logic';
-import { parseDecimal } from '../../features/onboarding/onboarding-checks';
+import { parseDecimal } from '../number-text';
 import { parseDecimalText, readFreeIngredient } from '../../features/recipes/recipe-editor-view';
 import { filterNumberText } from './number-input-field';
 
