@@ -83,7 +83,7 @@ export function CopySheet({ targetDay, wholeDay, onPick, onClose, clock = system
             setPicking(false);
             if (day !== targetDay) onPick(day);
           }}
-          onCancel={() => setPicking(false)}
+          onClose={() => setPicking(false)}
         />
       )}
     </BottomSheet>

@@ -13,7 +13,7 @@ import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
-import type { SheetHost } from '../food-entry/amount-sheet';
+import type { SheetHost } from '../../shared/widgets/modal-host';
 import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 import { formatGrams, parseGramsInput } from '../food-entry/grams-text';
 import { saveDiaryEntry } from '../food-entry/save-diary-entry';
@@ -84,12 +84,12 @@ export interface LogPortionSheetViewProps {
   readonly onRecent: (grams: number) => void;
   readonly saving: boolean;
   readonly onSave: () => void;
-  readonly onDismiss: () => void;
+  readonly onClose: () => void;
 }
 
 export function LogPortionSheetView(props: LogPortionSheetViewProps) {
   return (
-    <BottomSheet onClose={props.onDismiss} testId="e2e_log_portion_sheet">
+    <BottomSheet onClose={props.onClose} testId="e2e_log_portion_sheet">
       <Box
         component="form"
         noValidate
@@ -202,7 +202,7 @@ export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetP
       onRecent={(grams) => setGramsText(formatGrams(grams))}
       saving={save.busy}
       onSave={() => void save.run()}
-      onDismiss={() => {
+      onClose={() => {
         // A dismissal while the write runs would hide a portion that still lands.
         if (!save.busy) onClose(undefined);
       }}

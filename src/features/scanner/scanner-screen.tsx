@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { EventLogger } from '../../core/analytics/event-logger';
@@ -30,7 +30,7 @@ import {
 } from '../../state/platform';
 import { reportUnexpectedError } from '../../state/report-error';
 import { appNotificationsProvider } from '../../state/update';
-import { showAmountSheet, type SheetHost } from '../food-entry/amount-sheet';
+import { showAmountSheet } from '../food-entry/amount-sheet';
 import { FoodPickItem } from '../food-entry/food-pick-item';
 import { photoMeal, photoNeedsLabelCheck, photoResultItem } from '../food-entry/photo-result';
 import { currentUserIdProvider } from '../../state/current-user';
@@ -93,8 +93,6 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
   const codeRef = useRef<HTMLInputElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
 
-  const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
-
   useEffect(() => {
     let current = true;
     scanner
@@ -111,7 +109,7 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
   }, [scanner]);
 
   const openAmountSheet = async (item: FoodPickItem, barcode: string, needsLabelCheck = false) => {
-    const saved = await showAmountSheet(sheetHost, date, item, meal, { barcode, needsLabelCheck });
+    const saved = await showAmountSheet(modal, date, item, meal, { barcode, needsLabelCheck });
     if (saved === true && life.shown) {
       showSnack('Добавлено');
       router.go('/diary');
@@ -293,7 +291,7 @@ export function ScannerScreen({ date, meal }: { date: string; meal: MealKey }) {
     const item = photoResultItem(result);
     if (!life.shown) return;
     if (result.needsUserConfirm) showSnack('Проверьте КБЖУ перед добавлением — модель могла ошибиться');
-    const saved = await showAmountSheet(sheetHost, status.day, item, photoMeal(status, meal), {
+    const saved = await showAmountSheet(modal, status.day, item, photoMeal(status, meal), {
       initialGrams: result.portionGrams,
       needsLabelCheck: photoNeedsLabelCheck(result),
     });

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Drawer } from '@mui/material';
+import { Box, Drawer, SwipeableDrawer } from '@mui/material';
 
 /**
  * How much of the on-screen keyboard covers the page's bottom, so that a
@@ -11,7 +11,8 @@ export function useKeyboardInset(): number {
   useEffect(() => {
     const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
     if (!viewport) return;
-    const follow = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    const follow = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
     viewport.addEventListener('resize', follow);
     viewport.addEventListener('scroll', follow);
     follow();
@@ -23,30 +24,63 @@ export function useKeyboardInset(): number {
   return inset;
 }
 
-/** A modal sheet from the bottom that may grow to the full height and stays above the keyboard. */
+export interface BottomSheetProps {
+  /** Dismissed: a tap outside, the escape key or, when it may be swiped, a drag down. */
+  readonly onClose: () => void;
+  readonly children: ReactNode;
+  readonly testId?: string;
+  /** False while it slides away after it closed itself; shown unless given. */
+  readonly open?: boolean;
+  /** A drag down dismisses it too. */
+  readonly swipeToClose?: boolean;
+  /** Its content takes the focus itself (a field that opens the keyboard); the sheet must not take it first. */
+  readonly focusesItself?: boolean;
+}
+
+const paperSx = { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } as const;
+
+/** The one modal sheet from the bottom: it may grow to the full height and stays above the keyboard. */
 export function BottomSheet({
   onClose,
   children,
   testId,
-}: {
-  onClose: () => void;
-  children: ReactNode;
-  testId?: string;
-}) {
+  open = true,
+  swipeToClose = false,
+  focusesItself = false,
+}: BottomSheetProps) {
   const inset = useKeyboardInset();
+  const content = (
+    <Box data-testid={testId} sx={{ pt: 1 }} style={{ paddingBottom: `${16 + inset}px` }}>
+      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 1 }} />
+      {children}
+    </Box>
+  );
+  const slotProps = { paper: { sx: paperSx } };
+  if (swipeToClose) {
+    return (
+      <SwipeableDrawer
+        anchor="bottom"
+        open={open}
+        onOpen={() => {}}
+        onClose={onClose}
+        disableSwipeToOpen
+        disableDiscovery
+        disableAutoFocus={focusesItself}
+        slotProps={slotProps}
+      >
+        {content}
+      </SwipeableDrawer>
+    );
+  }
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={open}
       onClose={onClose}
-      slotProps={{
-        paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
-      }}
+      disableAutoFocus={focusesItself}
+      slotProps={slotProps}
     >
-      <Box data-testid={testId} sx={{ pt: 1, pb: `${16 + inset}px` }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mb: 1 }} />
-        {children}
-      </Box>
+      {content}
     </Drawer>
   );
 }
