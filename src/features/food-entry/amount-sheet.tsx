@@ -11,7 +11,7 @@ import { errorTextForm } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
-import { BottomSheet } from '../../shared/widgets/bottom-sheet';
+import { BottomSheet, SheetForm } from '../../shared/widgets/bottom-sheet';
 import type { SheetHost } from '../../shared/widgets/modal-host';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appApiClientProvider } from '../../state/api';
@@ -67,19 +67,7 @@ export function AmountSheetView(props: AmountSheetViewProps) {
   const { portions, recentAmounts, chosenPortion } = props;
   return (
     <BottomSheet open={props.open} onClose={props.onClose} swipeToClose focusesItself>
-      <Box
-        component="form"
-        noValidate
-        autoComplete="off"
-        onSubmit={(event) => {
-          event.preventDefault();
-          props.onSave();
-        }}
-        sx={{ px: 3, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-          {props.name}
-        </Typography>
+      <SheetForm title={props.name} onSubmit={props.onSave} sx={{ pt: 2 }}>
         {props.needsLabelCheck && (
           <Box
             sx={(theme) => ({
@@ -160,7 +148,7 @@ export function AmountSheetView(props: AmountSheetViewProps) {
         >
           {props.saveLabel}
         </Button>
-      </Box>
+      </SheetForm>
     </BottomSheet>
   );
 }

@@ -14,7 +14,7 @@ import { eventLoggerProvider } from '../../state/analytics';
 import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
 import type { SheetHost } from '../../shared/widgets/modal-host';
-import { BottomSheet } from '../../shared/widgets/bottom-sheet';
+import { BottomSheet, SheetForm } from '../../shared/widgets/bottom-sheet';
 import { formatGrams, parseGramsInput } from '../food-entry/grams-text';
 import { saveDiaryEntry } from '../food-entry/save-diary-entry';
 
@@ -90,19 +90,7 @@ export interface LogPortionSheetViewProps {
 export function LogPortionSheetView(props: LogPortionSheetViewProps) {
   return (
     <BottomSheet onClose={props.onClose} testId="e2e_log_portion_sheet">
-      <Box
-        component="form"
-        noValidate
-        autoComplete="off"
-        onSubmit={(event) => {
-          event.preventDefault();
-          props.onSave();
-        }}
-        sx={{ px: 3, pb: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-          {props.name}
-        </Typography>
+      <SheetForm title={props.name} onSubmit={props.onSave} sx={{ pb: 1 }}>
         <TextField
           label="Вес порции с тарелки, г"
           value={props.gramsText}
@@ -144,7 +132,7 @@ export function LogPortionSheetView(props: LogPortionSheetViewProps) {
         >
           Добавить в дневник
         </Button>
-      </Box>
+      </SheetForm>
     </BottomSheet>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Drawer, SwipeableDrawer } from '@mui/material';
+import { Box, Drawer, SwipeableDrawer, Typography, type SxProps, type Theme } from '@mui/material';
 
 /**
  * How much of the on-screen keyboard covers the page's bottom, so that a
@@ -35,6 +35,38 @@ export interface BottomSheetProps {
   readonly swipeToClose?: boolean;
   /** Its content takes the focus itself (a field that opens the keyboard); the sheet must not take it first. */
   readonly focusesItself?: boolean;
+}
+
+/** A sheet's form under its title: Enter and the submit button both save. */
+export function SheetForm({
+  title,
+  onSubmit,
+  children,
+  sx,
+}: {
+  readonly title: string;
+  readonly onSubmit: () => void;
+  readonly children: ReactNode;
+  readonly sx?: SxProps<Theme>;
+}) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="off"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+      sx={[{ px: 3, display: 'flex', flexDirection: 'column', gap: 2 }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {/* A long product name wraps instead of widening the sheet. */}
+      <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
 }
 
 const paperSx = { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } as const;
