@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
+import { longPress, swipe } from './fixtures/touch';
 import { DiaryPage } from './pages/diary-page';
 import { OnboardingPage } from './pages/onboarding-page';
 
@@ -76,6 +77,33 @@ test.describe('in a zone whose clocks moved last night', () => {
   });
 });
 
+test('a finger swipes across a month end one calendar day at a time; an upward swipe scrolls and keeps the day', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-05-01T10:00:00'));
+  const diary = await onboardedDiary(page);
+  const hub = () => diary.current.getByTestId('e2e_diary_hub');
+  await diary.swipe('right');
+  await diary.expectTitle('Вчера');
+  await expect(hub()).toHaveAttribute('data-day', '2026-04-30');
+  await diary.swipe('right');
+  await diary.expectTitle('29 апреля 2026 г.');
+  await diary.swipe('left');
+  await diary.expectTitle('Вчера');
+  await diary.swipe('left');
+  await diary.expectTitle('Сегодня');
+  await expect(hub()).toHaveAttribute('data-day', '2026-05-01');
+
+  // A day long enough to scroll.
+  for (const name of ['Каша', 'Сырники', 'Суп', 'Плов', 'Салат', 'Компот', 'Яблоко', 'Кефир']) {
+    await diary.addEntry({ day: '2026-05-01', meal: 'lunch', name, per100: [100, 1, 1, 1], grams: 100 });
+  }
+  await expect(diary.entries).toHaveCount(8);
+  await swipe(page, hub(), { at: { x: 0.5, y: 0.8 }, dy: -400 });
+  await expect.poll(() => hub().evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await diary.expectTitle('Сегодня');
+});
+
 test('entries: edit grams, delete with undo, copy yesterday, offline badge', async ({ page }) => {
   const diary = await onboardedDiary(page);
   const today = await diary.dayFromToday(0);
@@ -119,8 +147,8 @@ test('entries: edit grams, delete with undo, copy yesterday, offline badge', asy
   await expect(diary.summaryKcal).toHaveText('280 / 2000 ккал');
   await expect(diary.entry('Овсянка')).toContainText('80 г · Б 9.6 Ж 4.8 У 48.0');
 
-  // Delete from the entry menu, then undo.
-  await diary.entry('Овсянка').click({ button: 'right' });
+  // Delete from the entry menu (a long press), then undo.
+  await longPress(page, diary.entry('Овсянка'));
   await page.getByRole('button', { name: 'Удалить' }).click();
   const undo = page.getByTestId('e2e_diary_undo');
   await expect(undo).toContainText('Удалено');

@@ -4,6 +4,7 @@ import { entryTotal, recipePer100, roundHalfUpInt } from '../src/core/nutrition/
 import { Per100 } from '../src/core/nutrition/values';
 import { formatPer100Summary } from '../src/features/recipes/recipe-editor-state';
 import { expect, test } from './fixtures/backend';
+import { longPress, swipe } from './fixtures/touch';
 import { AddPage } from './pages/add-page';
 import { AppPage } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
@@ -234,7 +235,7 @@ test('bad input is refused with its message and stores nothing', async ({ page }
   await bothThemes(app, 'recipe-editor-long-name-error');
 
   // A long press and "Изменить" put the picked product in the ingredient's place.
-  await recipes.ingredient('Яйца').getByText('Яйца').click({ button: 'right' });
+  await longPress(page, recipes.ingredient('Яйца').getByText('Яйца'));
   const actions = page.getByTestId('e2e_recipe_ingredient_actions');
   await expect(actions).toBeVisible();
   await bothThemes(app, 'recipe-ingredient-actions');
@@ -247,6 +248,14 @@ test('bad input is refused with its message and stores nothing', async ({ page }
   await expect(recipes.ingredients).toHaveCount(1);
   await expect(recipes.ingredient('Яйца')).toHaveCount(0);
   await expect(recipes.ingredients.first().getByTestId('e2e_recipe_ingredient_grams')).toHaveValue('120');
+
+  // A finger swiping from the grams field leaves the row; swiping the row towards the start removes it.
+  const row = recipes.ingredients.first();
+  const width = (await row.boundingBox())!.width;
+  await swipe(page, row.getByTestId('e2e_recipe_ingredient_grams'), { dx: -width * 0.6 });
+  await expect(recipes.ingredients).toHaveCount(1);
+  await swipe(page, row, { at: { x: 0.4, y: 0.5 }, dx: -width * 0.5 });
+  await expect(recipes.ingredients).toHaveCount(0);
 
   await app.back();
   await expect(recipes.list.getByTestId('e2e_recipes_empty')).toBeVisible();

@@ -205,6 +205,15 @@ test('a code only the server knows: the label check, the report, the cache offli
   await backend.clearFaults();
   await scanner.unchecked.getByTestId('e2e_scanner_retry').click();
   await expect(scanner.notFound).toBeVisible();
+
+  // Searching by name instead: the "Все" tab, with the cursor in the field for the keyboard.
+  await scanner.notFound.getByTestId('e2e_scanner_search_by_name').click();
+  await app.expectPath(`/add?date=${today}&meal=lunch&focus=1`);
+  await expect(app.screen('e2e_add_food_tab_all')).toHaveAttribute('aria-selected', 'true');
+  await expect(app.screen('e2e_add_food_search')).toBeFocused();
+  await page.keyboard.type('гречка');
+  await expect(app.screen('e2e_screen_add').getByTestId('e2e_search_result').first()).toBeVisible();
+  await bothThemes(app, 'add-food-search-by-name');
 });
 
 test('camera permission refused: the blocked view with its way to the settings', async ({ page }) => {

@@ -7,6 +7,7 @@ import { AppPage } from './pages/app-page';
 import { DiaryPage } from './pages/diary-page';
 import { OnboardingPage } from './pages/onboarding-page';
 import { SettingsPage } from './pages/settings-page';
+import { swipe } from './fixtures/touch';
 import { expect, test, type BackendControls } from './fixtures/backend';
 
 // A first start loads the product database, which takes a while.
@@ -102,10 +103,10 @@ test('the hub, the theme sheet, the region sent to the account and swipe-to-dele
   await expect.poll(async () => (await backend.requests('PATCH /v1/me')).length).toBe(2);
   expect(await page.evaluate(() => window.nomlyAutomation!.kvGet('region'))).toBe('RU');
 
-  const swipe = app.screen('e2e_app_settings_swipe_delete').locator('input');
-  await expect(swipe).not.toBeChecked();
-  await swipe.click();
-  await expect(swipe).toBeChecked();
+  const swipeDelete = app.screen('e2e_app_settings_swipe_delete').locator('input');
+  await expect(swipeDelete).not.toBeChecked();
+  await swipeDelete.click();
+  await expect(swipeDelete).toBeChecked();
   await expect(app.screen('e2e_app_settings_notifications').locator('input')).toBeChecked();
   await app.screen('e2e_app_settings_notifications').locator('input').click();
   await expect(app.screen('e2e_app_settings_notifications').locator('input')).not.toBeChecked();
@@ -122,12 +123,15 @@ test('the hub, the theme sheet, the region sent to the account and swipe-to-dele
   });
   const row = diary.entry('Творог');
   await expect(row).toHaveCount(1);
+  // Towards the end it does nothing (that way is the pager's day before)...
   const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.9, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 10 });
-  await page.mouse.up();
+  await swipe(page, row, { at: { x: 0.3, y: 0.5 }, dx: box.width * 0.5 });
+  await expect(diary.entry('Творог')).toHaveCount(1);
+  await diary.expectTitle('Вчера');
+  await diary.swipe('left');
+  await diary.expectTitle('Сегодня');
+  // ...towards the start it deletes.
+  await swipe(page, row, { at: { x: 0.9, y: 0.5 }, dx: -box.width * 0.8 });
   const undo = page.getByTestId('e2e_diary_undo');
   await expect(undo).toContainText('Удалено');
   await expect(diary.entries).toHaveCount(0);

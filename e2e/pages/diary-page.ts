@@ -1,4 +1,5 @@
 import { expect, type Locator } from '@playwright/test';
+import { swipe } from '../fixtures/touch';
 import type { AppPage } from './app-page';
 
 export interface DiaryTestEntry {
@@ -54,14 +55,13 @@ export class DiaryPage {
 
   /** A finger's swipe across the pager: to the right brings in the day before. */
   async swipe(direction: 'right' | 'left'): Promise<void> {
-    const box = (await this.app.screen('e2e_diary_pager').boundingBox())!;
-    const y = box.y + box.height * 0.7;
-    const from = direction === 'right' ? box.x + box.width * 0.2 : box.x + box.width * 0.8;
-    const to = direction === 'right' ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
-    await this.page.mouse.move(from, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(to, y, { steps: 8 });
-    await this.page.mouse.up();
+    const pager = this.app.screen('e2e_diary_pager');
+    const box = (await pager.boundingBox())!;
+    const right = direction === 'right';
+    await swipe(this.page, pager, {
+      at: { x: right ? 0.2 : 0.8, y: 0.7 },
+      dx: (right ? 0.6 : -0.6) * box.width,
+    });
   }
 
   get datePicker(): Locator {

@@ -11,15 +11,26 @@ describe('route parameters', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['', { date: '2025-03-05', meal: 'lunch', pickIngredient: false }],
+    ['', { date: '2025-03-05', meal: 'lunch', pickIngredient: false, focusSearch: false }],
     [
       'date=2024-12-31&meal=dinner&pickIngredient=1',
-      { date: '2024-12-31', meal: 'dinner', pickIngredient: true },
+      { date: '2024-12-31', meal: 'dinner', pickIngredient: true, focusSearch: false },
     ],
-    ['pickIngredient=true', { date: '2025-03-05', meal: 'lunch', pickIngredient: false }],
-    ['date=05.03.2025&meal=brunch', { date: '2025-03-05', meal: 'lunch', pickIngredient: false }],
-    ['date=&meal=', { date: '2025-03-05', meal: 'lunch', pickIngredient: false }],
-    ['date=2025-3-5&meal=Lunch', { date: '2025-03-05', meal: 'lunch', pickIngredient: false }],
+    ['pickIngredient=true', { date: '2025-03-05', meal: 'lunch', pickIngredient: false, focusSearch: false }],
+    [
+      'date=05.03.2025&meal=brunch',
+      { date: '2025-03-05', meal: 'lunch', pickIngredient: false, focusSearch: false },
+    ],
+    ['date=&meal=', { date: '2025-03-05', meal: 'lunch', pickIngredient: false, focusSearch: false }],
+    [
+      'date=2025-3-5&meal=Lunch',
+      { date: '2025-03-05', meal: 'lunch', pickIngredient: false, focusSearch: false },
+    ],
+    [
+      'date=2025-03-04&meal=snack&focus=1',
+      { date: '2025-03-04', meal: 'snack', pickIngredient: false, focusSearch: true },
+    ],
+    ['focus=true', { date: '2025-03-05', meal: 'lunch', pickIngredient: false, focusSearch: false }],
   ])('"/add?%s" gives %j', (query, expected) => {
     expect(addRouteParams(q(query))).toEqual(expected);
   });

@@ -15,6 +15,8 @@ export interface AddRouteParams {
   date: string;
   meal: MealKey;
   pickIngredient: boolean;
+  /** Opened to search by name (the scanner's "Искать по названию"): "focus" equals "1". */
+  focusSearch: boolean;
 }
 
 export function addRouteParams(query: URLSearchParams): AddRouteParams {
@@ -22,6 +24,7 @@ export function addRouteParams(query: URLSearchParams): AddRouteParams {
     date: dayParam(query.get('date')),
     meal: mealParam(query.get('meal')),
     pickIngredient: query.get('pickIngredient') === '1',
+    focusSearch: query.get('focus') === '1',
   };
 }
 

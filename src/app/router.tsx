@@ -104,7 +104,10 @@ export function onboardingRedirect(location: string, onboarded: boolean): string
 function AddRoute() {
   const [query] = useSearchParams();
   useToday(systemClock);
-  return <AddScreen {...addRouteParams(query)} />;
+  const { key } = useLocation();
+  const { focusSearch, ...params } = addRouteParams(query);
+  // Each arrival that asks for the search is a new request, also on a kept screen.
+  return <AddScreen {...params} focusSearchRequest={focusSearch ? key : null} />;
 }
 
 function ScannerRoute() {

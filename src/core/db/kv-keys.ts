@@ -107,6 +107,12 @@ export const KvKeys = {
   syncAccount: textKey('sync_account'),
   /** JSON object: per account, the unsent changes held back while another account is signed in. */
   syncHeldChanges: textKey('sync_held_changes'),
+  /**
+   * JSON object: the account of the device's first sign-in and the profile
+   * and goals rows written before it, until they are settled against that
+   * account's own; empty once settled.
+   */
+  syncFirstSignInRows: textKey('sync_first_sign_in_rows'),
   syncInvalidCount: countKey('sync_invalid_count'),
   /** JSON array of ids; its parsing belongs to the outbox. */
   syncErrorIds: textKey('sync_error_ids'),

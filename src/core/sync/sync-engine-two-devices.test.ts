@@ -9,8 +9,16 @@ import { SecureTokenStorage } from '../auth/token-storage';
 import { ManualClock } from '../clock';
 import { AppDatabase } from '../db/app-database';
 import { nodeConnection } from '../db/driver/node-driver';
-import { DiaryEntriesCompanion, RecipesCompanion, WaterEntriesCompanion } from '../db/schema/tables';
-import { RecipeItemInput } from '../db/sync-records';
+import {
+  DiaryEntriesCompanion,
+  GoalsCompanion,
+  ProfilesCompanion,
+  RecipesCompanion,
+  WaterEntriesCompanion,
+} from '../db/schema/tables';
+import { createFakeConnectivity } from '../../platform/connectivity/fake';
+import { SyncScheduler } from './sync-scheduler';
+import { RecipeItemInput, SyncPushOut } from '../db/sync-records';
 import { Per100 } from '../nutrition/values';
 import { SyncEngine, type SyncApi } from './sync-engine';
 import { SyncEngineState, SyncPhase } from './sync-engine-state';
@@ -47,8 +55,15 @@ interface Device {
   api: SyncApi;
 }
 
-/** A new installation, signed in by code (which runs its first cycle). */
-async function device(clock: ManualClock = world, account: string = email): Promise<Device> {
+/**
+ * A new installation, signed in by code (which runs its first cycle); `before`
+ * writes what the phone holds before it is ever signed in.
+ */
+async function device(
+  clock: ManualClock = world,
+  account: string = email,
+  before: (db: AppDatabase) => Promise<void> = async () => {},
+): Promise<Device> {
   const db = new AppDatabase(nodeConnection(), { clock });
   opened.push(db);
   const access = new MemoryAccessTokenHolder();
@@ -76,6 +91,7 @@ async function device(clock: ManualClock = world, account: string = email): Prom
     appVersionName: async () => '1.0.0',
   });
   const dev: Device = { db, auth, api, states, engine };
+  await before(db);
   await signIn(dev, account);
   return dev;
 }
@@ -622,5 +638,193 @@ describe('one phone signed in to two accounts in turn', () => {
     expect(namesOf(email)).toEqual(['Суп А']);
     expect(namesOf(emailB)).toEqual([]);
     expect(phone.engine.state).toEqual(idle);
+  });
+});
+
+describe('a second phone signing in to an account that has a profile and a norm', () => {
+  const fullProfile = new ProfilesCompanion({
+    sex: 'female',
+    birthDate: '1990-07-24',
+    heightCm: 168,
+    activityLevel: 'high',
+    goal: 'lose',
+    targetWeightKg: 60.5,
+  });
+  const otherFullProfile = new ProfilesCompanion({
+    sex: 'male',
+    birthDate: '1985-01-10',
+    heightCm: 181,
+    activityLevel: 'low',
+    goal: 'gain',
+    targetWeightKg: null,
+  });
+  const skippedProfile = new ProfilesCompanion({ activityLevel: 'mid', goal: 'maintain' });
+  const norm = (kcal: number, proteinG: number, fatG: number, carbG: number, mode: 'auto' | 'manual') =>
+    GoalsCompanion.insert({
+      effectiveFrom: day,
+      kcal,
+      proteinG,
+      fatG,
+      carbG,
+      waterMl: 2000,
+      mode,
+      userId: null,
+      updatedAtClient: 0,
+    });
+  /** What onboarding writes: the profile (when there is one) and today's norm. */
+  const onboarded = (profile: ProfilesCompanion | null, goals: GoalsCompanion) => async (db: AppDatabase) => {
+    world.advance(7);
+    if (profile !== null) await db.profileDao.upsert(profile);
+    world.advance(7);
+    await db.goalsDao.create(goals);
+  };
+  const full = onboarded(fullProfile, norm(2160, 135, 72, 243, 'auto'));
+  const skipped = onboarded(skippedProfile, norm(2000, 100, 70, 250, 'manual'));
+
+  async function bodyOf(dev: Device) {
+    const p = await dev.db.profileDao.get();
+    const g = await dev.db.goalsDao.effectiveOn(day);
+    return {
+      profile: p && {
+        sex: p.sex,
+        birthDate: p.birthDate,
+        heightCm: p.heightCm,
+        activityLevel: p.activityLevel,
+        goal: p.goal,
+        targetWeightKg: p.targetWeightKg,
+      },
+      kcal: g?.kcal,
+    };
+  }
+  const fullBody = {
+    profile: {
+      sex: 'female',
+      birthDate: '1990-07-24',
+      heightCm: 168,
+      activityLevel: 'high',
+      goal: 'lose',
+      targetWeightKg: 60.5,
+    },
+    kcal: 2160,
+  };
+
+  it('keeps the account profile and norm when the second phone skipped the profile', async () => {
+    const a = await device(world, email, full);
+    expect(a.engine.state).toEqual(idle);
+    const b = await device(world, email, skipped);
+    expect(b.engine.state).toEqual(idle);
+    expect(await bodyOf(b)).toEqual(fullBody);
+    expect(await b.db.syncDao.hasPendingChanges()).toBe(false);
+    expect(await cycle(a)).toEqual(idle);
+    expect(await bodyOf(a)).toEqual(fullBody);
+    // B's default norm never reached the account.
+    const goals = backend.syncRecordsOf(email).filter((r) => r.entity === 'goal');
+    expect(goals.map((r) => r.data?.kcal)).toEqual([2160]);
+
+    // Settled once: later changes of B's norm go to the account as usual.
+    world.advance(7);
+    await b.db.goalsDao.create(norm(1900, 120, 60, 220, 'manual'));
+    expect(await cycle(b)).toEqual(idle);
+    expect(await cycle(a)).toEqual(idle);
+    expect((await bodyOf(a)).kcal).toBe(1900);
+  });
+
+  it('keeps the account profile when the second phone has another full profile', async () => {
+    const a = await device(world, email, full);
+    const b = await device(world, email, onboarded(otherFullProfile, norm(2500, 150, 80, 290, 'auto')));
+    expect(await bodyOf(b)).toEqual(fullBody);
+    expect(await cycle(a)).toEqual(idle);
+    expect(await bodyOf(a)).toEqual(fullBody);
+    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'profile')).toHaveLength(1);
+  });
+
+  it('fills only the empty fields of a skipped account profile from the phone that signs in later', async () => {
+    const b = await device(world, email, skipped);
+    const a = await device(world, email, full);
+    expect(a.engine.state).toEqual(idle);
+    // The account's activity, goal and norm stand; its empty fields take A's answers.
+    const merged = {
+      profile: { ...fullBody.profile, activityLevel: 'mid', goal: 'maintain' },
+      kcal: 2000,
+    };
+    expect(await bodyOf(a)).toEqual(merged);
+    expect(await cycle(b)).toEqual(idle);
+    expect(await bodyOf(b)).toEqual(merged);
+    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'profile')).toHaveLength(1);
+  });
+
+  it('pushes the phone profile and norm as usual when the account has none yet', async () => {
+    const a = await device(world, email, full);
+    expect(await bodyOf(a)).toEqual(fullBody);
+    const b = await device(world, email);
+    expect(await bodyOf(b)).toEqual(fullBody);
+  });
+
+  it('settles after a first cycle whose pull failed, before anything is pushed', async () => {
+    await device(world, email, full);
+    backend.faults.push({ route: 'GET /v1/sync/pull', kind: '500' });
+    const b = await device(world, email, skipped);
+    expect(b.engine.state.phase).toBe(SyncPhase.error);
+    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'goal')).toHaveLength(1);
+    expect(await cycle(b)).toEqual(idle);
+    expect(await bodyOf(b)).toEqual(fullBody);
+    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'goal')).toHaveLength(1);
+  });
+});
+
+describe('a first sync larger than one cycle', () => {
+  it('goes on through the scheduler until nothing is pending, never showing an error', async () => {
+    const b = await device();
+    const a = await device();
+    const stamp = world.nowMs();
+    await a.db.batch((batch) =>
+      batch.insertAll(
+        a.db.waterEntries,
+        Array.from({ length: 9100 }, (_, i) =>
+          WaterEntriesCompanion.insert({ day, ml: 200, updatedAtClient: stamp + i, pending: true }),
+        ),
+      ),
+    );
+    // No connectivity report at all: only the engine's own continuation starts cycles.
+    const scheduler = new SyncScheduler(a.engine, createFakeConnectivity(['none']), { debounceMs: 1 });
+    scheduler.start();
+    try {
+      a.states.length = 0;
+      await a.engine.runCycle();
+      for (let i = 0; i < 200 && a.engine.state.phase !== SyncPhase.idle; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(a.engine.state).toEqual(idle);
+      expect(a.states.filter((s) => s.phase === SyncPhase.error)).toEqual([]);
+      expect(await a.db.syncDao.hasPendingChanges()).toBe(false);
+      expect(backend.requestsTo('POST /v1/sync/push')).toHaveLength(19);
+      expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'water_entry')).toHaveLength(9100);
+    } finally {
+      scheduler.dispose();
+    }
+    expect(await cycle(b)).toEqual(idle);
+    expect(await b.db.select(b.db.waterEntries).get()).toHaveLength(9100);
+  });
+
+  it('still ends in the error phase when the last push moved nothing on', async () => {
+    const a = await device();
+    const stamp = world.nowMs();
+    await a.db.batch((batch) =>
+      batch.insertAll(
+        a.db.waterEntries,
+        Array.from({ length: 4600 }, (_, i) =>
+          WaterEntriesCompanion.insert({ day, ml: 200, updatedAtClient: stamp + i, pending: true }),
+        ),
+      ),
+    );
+    let continued = 0;
+    a.engine.setContinuation(() => (continued += 1));
+    // The server answers nothing it can settle: no progress, so no endless cycles.
+    a.api = {
+      ...a.api,
+      syncPush: async () => new SyncPushOut([], new Date(world.nowMs()).toISOString()),
+    };
+    expect(await cycle(a)).toMatchObject({ phase: SyncPhase.error, lastError: 'sync.pending_remaining' });
+    expect(continued).toBe(0);
   });
 });

@@ -41,6 +41,10 @@ class MemoryStore implements SyncStore {
   async claimSyncAccount() {
     return false;
   }
+  async hasFirstSignInRows() {
+    return false;
+  }
+  async settleFirstSignInRows() {}
   async kvSet(key: string, value: string) {
     this.calls.push(`kvSet ${key}=${value}`);
     if (key === 'sync_cursor') this.cursor = Number(value);
@@ -184,6 +188,21 @@ describe('SyncEngine', () => {
     expect(last.phase).toBe(phase);
     expect(last.lastError).toBe(error);
     expect(last.backoffSeconds).toBe(error ? 30 : 0);
+  });
+
+  it('asks for the next cycle, staying in syncing, when it stopped at its limit after progress', async () => {
+    const { store, api, states, engine } = setUp();
+    let continued = 0;
+    engine.setContinuation(() => (continued += 1));
+    store.addPending(4100);
+    await engine.runCycle();
+    expect(continued).toBe(1);
+    expect(states.map((s) => s.phase)).toEqual([SyncPhase.syncing]);
+    expect(engine.backoffStep).toBe(0);
+    await engine.runCycle();
+    expect(api.pushSizes).toHaveLength(9);
+    expect(engine.state).toEqual(new SyncEngineState(SyncPhase.idle, null, 0, 0));
+    expect(continued).toBe(1);
   });
 
   it('pushes once more after the pull when changes are still pending, and pulls again after a full one', async () => {

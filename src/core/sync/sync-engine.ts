@@ -19,6 +19,10 @@ export interface SyncStore {
   claimSyncAccount(accountId: string): Promise<boolean>;
   collectPendingChanges(): Promise<SyncChange[]>;
   hasPendingChanges(): Promise<boolean>;
+  /** True while rows from before the device's first sign-in, as this account, wait to be settled. */
+  hasFirstSignInRows(accountId: string): Promise<boolean>;
+  /** Settles those rows against the account's profile and norm, pulled just before. */
+  settleFirstSignInRows(accountId: string): Promise<void>;
   getSyncCursor(): Promise<number>;
   /** The items of a pulled page, in order, each written unless its local row is pending and newer. */
   applyPullItems(items: readonly SyncPullItem[]): Promise<boolean[]>;
@@ -108,6 +112,9 @@ export class SyncEngine {
   #backoffStep = 0;
   #running: Promise<void> | null = null;
   #queued: Promise<void> | null = null;
+  /** How many changes the running cycle's pushes settled (applied, superseded or rejected). */
+  #resolved = 0;
+  #continuation: (() => void) | null = null;
 
   constructor(
     private readonly syncDao: SyncStore,
@@ -124,6 +131,15 @@ export class SyncEngine {
 
   get backoffStep(): number {
     return this.#backoffStep;
+  }
+
+  /**
+   * Asked for the next cycle when one stops at its limit with changes still
+   * pending (the scheduler's debounce); the state stays `syncing` meanwhile.
+   * Without it such a cycle ends in the error phase.
+   */
+  setContinuation(continuation: (() => void) | null): void {
+    this.#continuation = continuation;
   }
 
   /**
@@ -155,8 +171,18 @@ export class SyncEngine {
     try {
       const deviceId = await this.syncDao.getOrCreateDeviceId();
       const account = await this.signedInAccount();
-      if (account !== null) await this.syncDao.claimSyncAccount(account);
       const sameAccount = () => this.ensureAccount(account);
+      if (account !== null) {
+        await this.syncDao.claimSyncAccount(account);
+        // The device's first sign-in: the account's profile and norm come
+        // down before the device's own from onboarding could go up over them.
+        if (await this.syncDao.hasFirstSignInRows(account)) {
+          await this._pullAll(sameAccount);
+          await sameAccount();
+          await this.syncDao.settleFirstSignInRows(account);
+        }
+      }
+      this.#resolved = 0;
       let pushes = 0;
       let full: boolean;
       do {
@@ -165,9 +191,17 @@ export class SyncEngine {
       } while (full && pushes < syncMaxPushes);
       await this._pullAll(sameAccount);
       if (pushes < syncMaxPushes && (await this.syncDao.hasPendingChanges())) {
-        if (await this._pushAll(deviceId, sameAccount)) await this._pullAll(sameAccount);
+        full = await this._pushAll(deviceId, sameAccount);
+        if (full) await this._pullAll(sameAccount);
       }
       if (await this.syncDao.hasPendingChanges()) {
+        // Stopped by the cycle's limit after a push that moved changes on: not
+        // a failure, the next cycle goes on where this one stopped.
+        const continuation = this.#continuation;
+        if (full && this.#resolved > 0 && continuation !== null) {
+          continuation();
+          return;
+        }
         this._registerBackoff('sync.pending_remaining');
         return;
       }
@@ -223,6 +257,7 @@ export class SyncEngine {
         // would be marked sent, or overwritten, without ever reaching the server.
         if (carried === undefined) continue;
         const sentUpdatedAt = carried.updatedAtClient;
+        if (result.status === 'applied' || result.status === 'superseded') this.#resolved += 1;
         if (result.status === 'applied') {
           applied.push({ entity: result.entity, id: result.id, sentUpdatedAtClient: sentUpdatedAt });
           continue;
@@ -242,6 +277,7 @@ export class SyncEngine {
               await store.bumpUpdatedAtForClockSkew(result.entity, result.id, serverTime, sentUpdatedAt);
             } else {
               await store.markEntityInvalid(result.entity, result.id, sentUpdatedAt);
+              this.#resolved += 1;
             }
             break;
           default:

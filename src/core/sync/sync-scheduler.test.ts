@@ -76,4 +76,22 @@ describe('SyncScheduler', () => {
     vi.advanceTimersByTime(5000);
     expect(engine.runCycle).toHaveBeenCalledTimes(1);
   });
+
+  it("runs the engine's continuation through the debounce until disposed", () => {
+    const connectivity = createFakeConnectivity(['none']);
+    let continuation: (() => void) | null = null;
+    const engine = {
+      runCycle: vi.fn(async () => {}),
+      setContinuation: (c: (() => void) | null) => (continuation = c),
+    };
+    const scheduler = new SyncScheduler(engine, connectivity);
+    scheduler.start();
+    continuation!();
+    vi.advanceTimersByTime(4999);
+    expect(engine.runCycle).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(engine.runCycle).toHaveBeenCalledTimes(1);
+    scheduler.dispose();
+    expect(continuation).toBeNull();
+  });
 });

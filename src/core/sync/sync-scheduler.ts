@@ -4,6 +4,8 @@ import { hasUsableConnection, type Connectivity } from '../../platform/connectiv
 /** The engine as the scheduler drives it. */
 export interface SyncCycleSource {
   runCycle(): Promise<void>;
+  /** Where the engine asks for the next cycle when one stopped at its limit. */
+  setContinuation?(continuation: (() => void) | null): void;
 }
 
 /** The hook for a periodic background task. */
@@ -52,6 +54,9 @@ export class SyncScheduler {
       });
       this.listener = listener.closed ? null : listener;
     }
+    // A cycle stopped at its limit goes on through the debounce, not only
+    // at the next connectivity report.
+    this.engine.setContinuation?.(() => this.scheduleImmediate());
     this.registerPeriodic(periodicSyncTaskName, periodicSyncFrequencyMs);
   }
 
@@ -66,6 +71,7 @@ export class SyncScheduler {
   }
 
   dispose(): void {
+    this.engine.setContinuation?.(null);
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.listener?.unsubscribe();

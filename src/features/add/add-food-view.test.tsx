@@ -185,3 +185,15 @@ describe('quick calories input', () => {
     expect([quickEntryName('  '), quickEntryName(' Кофе ')]).toEqual(['Быстрая запись', 'Кофе']);
   });
 });
+
+describe('AddFoodView, the search field', () => {
+  it('takes the cursor for a search request and only then', () => {
+    renderView({ tab: 0 });
+    expect(screen.getByTestId('e2e_add_food_search')).not.toHaveFocus();
+  });
+
+  it('takes the cursor when asked to search by name', () => {
+    renderView({ tab: 2, focusSearchRequest: 'k1' });
+    expect(screen.getByTestId('e2e_add_food_search')).toHaveFocus();
+  });
+});

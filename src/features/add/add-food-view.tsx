@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -35,6 +35,7 @@ import type { FoodPickItem } from '../food-entry/food-pick-item';
 import type { GlobalSearchState } from '../search/global-search';
 import { OfflineSearchBanner } from '../search/global-search-banner';
 import { mergeSearchSections } from '../search/search-merge';
+import { clampLines } from '../../shared/widgets/text-fit';
 
 export type AddFoodTab = 0 | 1 | 2 | 3;
 
@@ -86,7 +87,7 @@ export function ResultTile({ item, onTap }: { item: FoodPickItem; onTap: () => v
         primary={item.name}
         secondary={secondary}
         slotProps={{
-          primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } },
+          primary: { sx: { fontWeight: 600, ...clampLines(2) } },
           secondary: { sx: { overflowWrap: 'anywhere' } },
         }}
       />
@@ -152,6 +153,8 @@ function Heading({ text }: { text: string }) {
 export interface AddFoodViewProps {
   readonly tab: AddFoodTab;
   readonly onTab: (tab: AddFoodTab) => void;
+  /** Each new value puts the cursor in the search field (and the keyboard up). */
+  readonly focusSearchRequest?: string | null;
   readonly canPop: boolean;
   readonly onBack: () => void;
   readonly query: string;
@@ -279,7 +282,7 @@ function RecipesTab(props: AddFoodViewProps) {
                 <ListItemText
                   primary={recipe.name}
                   secondary={kcalLine(recipe.per100.kcal)}
-                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                  slotProps={{ primary: { sx: clampLines(2) } }}
                 />
                 <Tooltip title="Записать порцию">
                   <IconButton aria-label="Записать порцию" onClick={() => props.onLogRecipe(recipe)}>
@@ -300,6 +303,11 @@ const tabBodies = [RecentsTab, MineTab, AllTab, RecipesTab] as const;
 /** The add-food screen: the search row, four tabs and the shown tab's list. */
 export function AddFoodView(props: AddFoodViewProps) {
   const Body = tabBodies[props.tab];
+  const searchRef = useRef<HTMLInputElement>(null);
+  const { focusSearchRequest = null } = props;
+  useEffect(() => {
+    if (focusSearchRequest !== null) searchRef.current?.focus();
+  }, [focusSearchRequest]);
   return (
     <>
       <AppBar position="static">
@@ -336,6 +344,7 @@ export function AddFoodView(props: AddFoodViewProps) {
           size="small"
           fullWidth
           autoComplete="off"
+          inputRef={searchRef}
           slotProps={{
             htmlInput: {
               'data-testid': 'e2e_add_food_search',

@@ -31,15 +31,21 @@ export interface AddScreenProps {
   date: string;
   meal: MealKey;
   pickIngredient: boolean;
+  /** Set anew for each arrival that asks for the name search ("focus=1"). */
+  focusSearchRequest?: string | null;
 }
 
 /** The "/add" route: the add-food screen, or the ingredient picker for a recipe. */
-export function AddScreen({ date, meal, pickIngredient }: AddScreenProps) {
+export function AddScreen({ date, meal, pickIngredient, focusSearchRequest = null }: AddScreenProps) {
   return (
     <Box data-testid="e2e_screen_add" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {/* The day and meal this screen adds to, for assistive technology and the browser suite. */}
       <Typography data-testid="e2e_add_params" sx={visuallyHidden}>{`${date} · ${meal}`}</Typography>
-      {pickIngredient ? <IngredientPickScreen /> : <AddFoodScreen day={date} meal={meal} />}
+      {pickIngredient ? (
+        <IngredientPickScreen />
+      ) : (
+        <AddFoodScreen day={date} meal={meal} focusSearchRequest={focusSearchRequest} />
+      )}
     </Box>
   );
 }
@@ -55,7 +61,15 @@ function useSteadyLocal(query: string): Loadable<readonly FoodPickItem[]> {
   return current.state === 'loading' && last !== null ? last : current;
 }
 
-export function AddFoodScreen({ day, meal }: { day: string; meal: MealKey }) {
+export function AddFoodScreen({
+  day,
+  meal,
+  focusSearchRequest = null,
+}: {
+  day: string;
+  meal: MealKey;
+  focusSearchRequest?: string | null;
+}) {
   const router = useAppRouter();
   const canPop = useCanPop();
   const life = useStillShown();
@@ -66,7 +80,14 @@ export function AddFoodScreen({ day, meal }: { day: string; meal: MealKey }) {
   const logger = useAtomValue(eventLoggerProvider);
   const showSnack = useSetAtom(showAppSnackProvider);
   const search = useGlobalSearch();
-  const [tab, setTab] = useState<AddFoodTab>(0);
+  // Searching by name shows "Все", where the typed name's results are.
+  const [tab, setTab] = useState<AddFoodTab>(focusSearchRequest !== null ? 2 : 0);
+  // A kept screen that is asked again switches too.
+  const [shownRequest, setShownRequest] = useState(focusSearchRequest);
+  if (focusSearchRequest !== shownRequest) {
+    setShownRequest(focusSearchRequest);
+    if (focusSearchRequest !== null) setTab(2);
+  }
   const [query, setQuery] = useState('');
   const trimmed = query.trim();
 
@@ -122,6 +143,7 @@ export function AddFoodScreen({ day, meal }: { day: string; meal: MealKey }) {
       <AddFoodView
         tab={tab}
         onTab={setTab}
+        focusSearchRequest={focusSearchRequest}
         canPop={canPop}
         onBack={() => router.pop()}
         query={query}

@@ -28,7 +28,16 @@ export interface DayPagerProps {
 export function DayPager({ page, firstPage = 0, onPageChange, renderPage }: DayPagerProps) {
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
-  const drag = useRef<{ x: number; y: number; t: number; claimed: boolean; width: number } | null>(null);
+  // The drag's own offset, not the state's: the last moves and the lift can
+  // come before a render, and the lift must see where the finger went.
+  const drag = useRef<{
+    x: number;
+    y: number;
+    t: number;
+    claimed: boolean;
+    width: number;
+    offset: number;
+  } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -46,6 +55,7 @@ export function DayPager({ page, firstPage = 0, onPageChange, renderPage }: DayP
       t: e.timeStamp,
       claimed: false,
       width: e.currentTarget.offsetWidth || 1,
+      offset: 0,
     };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -64,12 +74,14 @@ export function DayPager({ page, firstPage = 0, onPageChange, renderPage }: DayP
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     // No page before the first one.
-    setOffset(page <= firstPage ? Math.min(0, dx) : dx);
+    d.offset = page <= firstPage ? Math.min(0, dx) : dx;
+    setOffset(d.offset);
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     drag.current = null;
     if (!d?.claimed) return;
+    const { offset } = d;
     const velocity = offset / Math.max(1, e.timeStamp - d.t);
     const turn =
       Math.abs(offset) >= d.width * TURN_SHARE || Math.abs(velocity) >= FLICK_PX_PER_MS

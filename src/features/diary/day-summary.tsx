@@ -6,6 +6,7 @@ import type { GoalRow } from '../../core/db/schema/tables';
 import { dayRemaining, roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { ProgressRing } from '../../shared/widgets/progress-ring';
+import { fitFontPx } from '../../shared/widgets/text-fit';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { activityDayKcalProvider } from '../metrics/metrics-providers';
@@ -20,6 +21,9 @@ export const DEFAULT_DIARY_GOAL_KCAL = 2000;
 export const SUMMARY_SIDE_BY_SIDE_MIN_WIDTH = 360;
 
 const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
+
+/** The width inside a ring, where its centre's text must fit (the child's inset is the stroke plus 4). */
+const innerWidth = (diameter: number, strokeWidth: number) => diameter - 2 * (strokeWidth + 4);
 
 /** Whole grams for a ring's centre, halves away from zero. */
 function wholeAwayFromZero(x: number): number {
@@ -43,14 +47,19 @@ function MiniMacroRing({
   color: string;
 }) {
   const l10n = useAppLocalizations();
+  const eaten = wholeAwayFromZero(eatenG);
   return (
     <Box
       data-testid={`e2e_diary_macro_${letter}`}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
     >
       <ProgressRing progress={ringProgress(eatenG, goalG)} diameter={56} strokeWidth={5} color={color}>
-        <Typography variant="labelLarge" sx={tabular} data-testid="e2e_diary_macro_eaten">
-          {wholeAwayFromZero(eatenG)}
+        <Typography
+          variant="labelLarge"
+          sx={{ ...tabular, fontSize: fitFontPx(String(eaten), innerWidth(56, 5), 14) }}
+          data-testid="e2e_diary_macro_eaten"
+        >
+          {eaten}
         </Typography>
       </ProgressRing>
       <Typography variant="labelMedium" sx={{ whiteSpace: 'nowrap' }}>
@@ -124,11 +133,27 @@ export function DaySummaryView({
             strokeWidth={12}
             color={over ? theme.palette.error.main : theme.palette.primary.main}
           >
-            <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Box
+              sx={{
+                textAlign: 'center',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                maxWidth: '100%',
+                maxHeight: '100%',
+                overflow: 'hidden',
+              }}
+            >
               <Typography
                 variant="headlineMedium"
                 data-testid="e2e_diary_summary_remaining"
-                sx={{ ...tabular, fontWeight: 700, color: over ? 'error.main' : undefined, lineHeight: 1.1 }}
+                sx={{
+                  ...tabular,
+                  fontWeight: 700,
+                  color: over ? 'error.main' : undefined,
+                  lineHeight: 1.1,
+                  fontSize: fitFontPx(String(Math.abs(remaining)), innerWidth(168, 12), 28),
+                }}
               >
                 {Math.abs(remaining)}
               </Typography>
@@ -138,7 +163,7 @@ export function DaySummaryView({
               <Typography
                 variant="labelMedium"
                 data-testid="e2e_diary_summary_kcal"
-                sx={{ ...tabular, mt: 0.5 }}
+                sx={{ ...tabular, mt: 0.5, maxWidth: '100%', overflowWrap: 'anywhere' }}
               >
                 {l10n.diarySummaryKcalLine(roundHalfUpInt(totals.kcal), goalKcal)}
               </Typography>

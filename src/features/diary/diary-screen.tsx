@@ -151,7 +151,13 @@ export function DiaryDayPage({
   }
   const list = entries.data;
   return (
-    <Box data-testid="e2e_diary_hub" data-day={day} sx={{ height: '100%', overflowY: 'auto', pb: 3 }}>
+    <Box
+      data-testid="e2e_diary_hub"
+      data-day={day}
+      // A scroller answers for its own touches: without pan-y here the browser
+      // takes a sideways finger for itself and the pager never sees the swipe.
+      sx={{ height: '100%', overflowY: 'auto', touchAction: 'pan-y', pb: 3 }}
+    >
       {current ? (
         <Box sx={{ px: 2, pt: 1.5 }}>
           <DaySummary day={day} totals={dayTotalsFromEntries(list)} />
@@ -273,7 +279,8 @@ export function DiaryScreen() {
               onKeyDown={(e) => {
                 if (e.key === 'Enter' || e.key === ' ') setPicking(true);
               }}
-              sx={{ cursor: 'pointer', display: 'inline-block', maxWidth: '100%' }}
+              // The finger's height, though the text is smaller.
+              sx={{ cursor: 'pointer', display: 'inline-block', maxWidth: '100%', lineHeight: '48px' }}
             >
               {diaryDayTitle(selectedDay, clock)}
             </Typography>

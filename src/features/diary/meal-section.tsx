@@ -6,7 +6,9 @@ import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
+import { useLongPress } from '../../shared/hooks/use-long-press';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
+import { clampLines } from '../../shared/widgets/text-fit';
 import { mealTitle } from '../food-entry/meal-title';
 import { formatAmount } from './diary-format';
 import { mealTotalsFromEntries } from './diary-providers';
@@ -26,6 +28,7 @@ export interface EntryTileProps {
 export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: EntryTileProps) {
   const l10n = useAppLocalizations();
   const { entry, total } = item;
+  const longPress = useLongPress(onLongPress);
 
   return (
     <SwipeDeleteRow
@@ -39,10 +42,7 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
         <ListItemButton
           data-testid="e2e_diary_entry"
           onClick={() => onTap()}
-          onContextMenu={(e) => {
-            e.preventDefault();
-            onLongPress();
-          }}
+          {...longPress}
           style={style}
           sx={{
             bgcolor: 'background.paper',
@@ -56,14 +56,14 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="bodyLarge" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+            <Typography variant="bodyLarge" sx={{ fontWeight: 500, ...clampLines(2) }}>
               {entry.nameSnapshot}
             </Typography>
             {entry.brandSnapshot !== null && entry.brandSnapshot !== '' && (
               <Typography
                 variant="bodySmall"
                 component="div"
-                sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+                sx={{ color: 'text.secondary', ...clampLines(2) }}
               >
                 {entry.brandSnapshot}
               </Typography>
@@ -72,7 +72,7 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
               variant="bodySmall"
               component="div"
               data-testid="e2e_diary_entry_macros"
-              sx={{ color: 'text.secondary', ...tabular }}
+              sx={{ color: 'text.secondary', ...tabular, overflowWrap: 'anywhere' }}
             >
               {l10n.diaryEntryMacroLine(
                 formatAmount(entry.amountG),
@@ -85,7 +85,8 @@ export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: 
           <Typography
             variant="bodyLarge"
             data-testid="e2e_diary_entry_kcal"
-            sx={{ fontWeight: 600, ...tabular, whiteSpace: 'nowrap' }}
+            // A short number stays on one line; a huge one breaks rather than push the name out.
+            sx={{ fontWeight: 600, ...tabular, maxWidth: '40%', overflowWrap: 'anywhere', textAlign: 'end' }}
           >
             {roundHalfUpInt(total.kcal)}
           </Typography>
@@ -146,7 +147,13 @@ export function MealSection({
         <Typography
           variant="bodyMedium"
           data-testid="e2e_diary_meal_kcal"
-          sx={{ color: 'text.secondary', ...tabular }}
+          sx={{
+            color: 'text.secondary',
+            ...tabular,
+            maxWidth: '50%',
+            overflowWrap: 'anywhere',
+            textAlign: 'end',
+          }}
         >
           {l10n.diaryMealKcalOnly(kcal)}
         </Typography>

@@ -8,6 +8,7 @@ import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { appDatabaseProvider } from '../../state/database';
+import { clampLines } from '../../shared/widgets/text-fit';
 import { reportUnexpectedError } from '../../state/report-error';
 import { metricsDaoProvider } from '../../state/daos';
 import { activityDayEntriesProvider } from './metrics-providers';
@@ -112,7 +113,10 @@ export function ActivityTabView({ entries, form, onFormChange, onAdd, onDelete }
               <ListItemText
                 primary={entry.name}
                 secondary={activitySubtitle(entry.kcal, entry.minutes)}
-                slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                slotProps={{
+                  primary: { sx: clampLines(2) },
+                  secondary: { sx: { overflowWrap: 'anywhere' } },
+                }}
               />
             </ListItem>
           ))

@@ -22,7 +22,12 @@ export function metricsAutomation(store: Store): MetricsAutomation {
     async putWeights(weights) {
       const checked = weights.map(checkedWeight);
       const dao = store.get(metricsDaoProvider);
-      for (const { day, kg } of checked) await dao.upsertWeight(day, kg);
+      // One transaction for the lot: a commit per row makes thousands of
+      // weights take minutes on the browser's storage.
+      await dao.db.transaction(async (tx) => {
+        const bound = dao.withExecutor(tx);
+        for (const { day, kg } of checked) await bound.upsertWeight(day, kg);
+      });
     },
   };
 }

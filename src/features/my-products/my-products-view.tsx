@@ -24,6 +24,7 @@ import type { Loadable } from '../../shared/hooks/use-loadable';
 import { AddAction, ArchiveMenu, ListEmpty, ListError, ListLoading } from '../../shared/widgets/list-screen';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { filterMyProductsByQuery, type MyProductListItem } from './my-products-data';
+import { clampLines } from '../../shared/widgets/text-fit';
 
 export const emptyMyProductsText = 'Пока нет своих продуктов. Нажмите «+», чтобы добавить.';
 
@@ -61,7 +62,7 @@ function ProductTile({ item, onEdit, onArchive, onRestore, archived, flat }: Pro
           primary={row.name}
           secondary={l10n.myProductsKcalPer100(roundHalfUpInt(row.per100.kcal))}
           slotProps={{
-            primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } },
+            primary: { sx: { fontWeight: 600, ...clampLines(2) } },
           }}
         />
       </ListItemButton>

@@ -27,6 +27,7 @@ import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
 import { parseGramsInput } from '../food-entry/grams-text';
 import type { EditorIngredientKind } from './recipe-editor-state';
+import { clampLines } from '../../shared/widgets/text-fit';
 
 /** What the ingredient picker closes with. */
 export interface RecipeIngredientPickResult {
@@ -154,7 +155,7 @@ export function IngredientPickView(props: IngredientPickViewProps) {
                   <ListItemText
                     primary={hit.result.name}
                     secondary={`${roundHalfUpInt(hit.result.per100.kcal)} ккал / 100 г`}
-                    slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                    slotProps={{ primary: { sx: clampLines(2) } }}
                   />
                 </ListItemButton>
               ))}

@@ -24,6 +24,7 @@ import Edit from '@mui/icons-material/Edit';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlined';
 import { entryTotal, roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { Per100 } from '../../core/nutrition/values';
+import { useLongPress } from '../../shared/hooks/use-long-press';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
 import { BottomSheet } from '../../shared/widgets/bottom-sheet';
@@ -37,6 +38,7 @@ import {
   type EditorIngredient,
   type RecipeEditorState,
 } from './recipe-editor-state';
+import { clampLines } from '../../shared/widgets/text-fit';
 
 /** A number typed with a decimal comma or point; none for anything else. */
 export function parseDecimalText(text: string): number | null {
@@ -77,6 +79,7 @@ export interface IngredientTileProps {
 /** One ingredient: name, kcal of its amount and its grams; swiped towards the start it goes. */
 export function IngredientTile({ ingredient, onGrams, onRemove, onLongPress }: IngredientTileProps) {
   const [gramsText, setGramsText] = useState(() => formatGrams(ingredient.grams));
+  const longPress = useLongPress(onLongPress, { ignoreFrom: 'input' });
   const apply = () => {
     const grams = parseGramsInput(gramsText);
     if (grams !== null && grams > 0) onGrams(grams);
@@ -91,10 +94,7 @@ export function IngredientTile({ ingredient, onGrams, onRemove, onLongPress }: I
     >
       {({ style }) => (
         <Box
-          onContextMenu={(e) => {
-            e.preventDefault();
-            onLongPress();
-          }}
+          {...longPress}
           style={style}
           sx={{
             bgcolor: 'background.paper',
@@ -107,11 +107,7 @@ export function IngredientTile({ ingredient, onGrams, onRemove, onLongPress }: I
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              variant="bodyLarge"
-              sx={{ overflowWrap: 'anywhere' }}
-              data-testid="e2e_recipe_ingredient_name"
-            >
+            <Typography variant="bodyLarge" sx={clampLines(2)} data-testid="e2e_recipe_ingredient_name">
               {ingredient.name}
             </Typography>
             <Typography variant="bodySmall" color="text.secondary" data-testid="e2e_recipe_ingredient_kcal">

@@ -20,6 +20,7 @@ import type { Loadable } from '../../shared/hooks/use-loadable';
 import { AddAction, ArchiveMenu, ListEmpty, ListError, ListLoading } from '../../shared/widgets/list-screen';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { useAppLocalizations } from '../../state/app-localizations-context';
+import { clampLines } from '../../shared/widgets/text-fit';
 
 export const emptyRecipesText = 'Пока нет рецептов. Нажмите «+», чтобы создать.';
 
@@ -64,7 +65,7 @@ function RecipeCard({ recipe, onEdit, onLog, onArchive, onRestore }: RecipeCardP
           <ListItemText
             primary={recipe.name}
             secondary={l10n.recipesKcalPer100(roundHalfUpInt(recipe.per100.kcal))}
-            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
+            slotProps={{ primary: { sx: { fontWeight: 600, ...clampLines(2) } } }}
           />
         </ListItemButton>
         <ArchiveMenu

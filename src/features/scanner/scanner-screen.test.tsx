@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
@@ -159,10 +159,7 @@ describe('ScannerScreen camera and permission', () => {
 });
 
 describe('ScannerScreen codes', () => {
-  afterEach(() => vi.useRealTimers());
-
   it('looks a code up once per package in view: again only after 2 s, never while its sheet is open', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const t = await setup();
     await running(t.scanner);
     act(() => t.scanner.detect(KEFIR));
@@ -174,10 +171,10 @@ describe('ScannerScreen codes', () => {
     await waitFor(() => expect(sheetOpen()).toBe(false));
     await waitFor(() => expect(screen.queryByTestId('e2e_scanner_busy')).toBeNull());
 
-    vi.advanceTimersByTime(1999);
+    t.clock.advance(1999);
     act(() => t.scanner.detect(KEFIR));
     expect(t.haptics.impacts).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    t.clock.advance(1);
     act(() => t.scanner.detect(KEFIR));
     await waitFor(() => expect(sheetOpen()).toBe(true));
     expect(t.haptics.impacts).toHaveLength(2);
@@ -206,13 +203,12 @@ describe('ScannerScreen codes', () => {
   });
 
   it('a second read of a code whose not-found sheet is open opens no second sheet', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const t = await setup();
     await running(t.scanner);
     act(() => t.scanner.detect('4699999999999'));
     expect(await screen.findByTestId('e2e_scanner_not_found')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('e2e_scanner_busy')).toBeNull());
-    vi.advanceTimersByTime(3000);
+    t.clock.advance(3000);
     act(() => t.scanner.detect('4699999999999'));
     expect(t.haptics.impacts).toHaveLength(1);
     expect(backend.requestsTo('GET /v1/products/barcode/*')).toHaveLength(1);

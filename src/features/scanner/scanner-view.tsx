@@ -19,22 +19,11 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
+import { PHOTO_ANALYSING_TEXT, type ScanMode } from './scanner-controller';
 
 // The class Android's scanner sets on the root while it runs (named here, not
 // imported: the native adapter would bring its plugin into the web bundle).
 const NATIVE_SCAN_ACTIVE_CLASS = 'barcode-scanner-active';
-
-export type ScanMode = 'barcode' | 'photo';
-
-/** The two modes in the selector's order. */
-export const _ScanMode = {
-  barcode: 'barcode',
-  photo: 'photo',
-  values: ['barcode', 'photo'] as const,
-  text: (mode: ScanMode) => `_ScanMode.${mode}`,
-} as const;
-
-export const PHOTO_ANALYSING_TEXT = 'Нейросеть анализирует…';
 
 export interface ScannerViewProps {
   readonly mode: ScanMode;
@@ -357,4 +346,3 @@ export function PreviewVideo({ videoRef }: { videoRef: Ref<HTMLVideoElement> }) 
     />
   );
 }
-

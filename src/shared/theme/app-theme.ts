@@ -196,6 +196,9 @@ function typeScale(onSurface: string): Record<TypeScaleName, CSSProperties> {
   };
 }
 
+/** The smallest area, in CSS pixels (dp in the WebView), that a finger can hit reliably. */
+export const minTouchTargetPx = 48;
+
 function _base(scheme: AppColorScheme): Theme {
   const dark = scheme.brightness === 'dark';
   const scale = typeScale(scheme.onSurface);
@@ -259,6 +262,24 @@ function _base(scheme: AppColorScheme): Theme {
             },
           },
         },
+        // Every tappable control answers a finger over at least 48 × 48, as
+        // Android asks, whatever size it is drawn at: the hit area grows
+        // around the control's centre, the drawing and the layout stay.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: {
+              '&::before': {
+                content: '""',
+                position: 'absolute',
+                top: '50%',
+                left: '50%',
+                width: `max(100%, ${minTouchTargetPx}px)`,
+                height: `max(100%, ${minTouchTargetPx}px)`,
+                transform: 'translate(-50%, -50%)',
+              },
+            },
+          },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
           styleOverrides: {
@@ -309,7 +330,8 @@ function _base(scheme: AppColorScheme): Theme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { textTransform: 'none' },
+            // Laid out at the touch height, so a neighbour's hit area never covers it.
+            root: { textTransform: 'none', minHeight: minTouchTargetPx },
             contained: {
               backgroundColor: filled.bg,
               color: filled.fg,
@@ -325,6 +347,21 @@ function _base(scheme: AppColorScheme): Theme {
               borderRadius: 16,
             },
           },
+        },
+        MuiTabs: {
+          // The line under the selected tab is drawing, not a place to tap.
+          styleOverrides: { indicator: { pointerEvents: 'none' } },
+        },
+        MuiSwitch: {
+          // The same track and thumb in a box of the finger's height (it clips its hit area).
+          styleOverrides: {
+            root: { height: minTouchTargetPx, paddingTop: 17, paddingBottom: 17 },
+            switchBase: { top: 5 },
+          },
+        },
+        MuiIconButton: {
+          // A 24 icon in a 48 box: the ripple and the hit area are the finger's size.
+          styleOverrides: { sizeMedium: { padding: 12 } },
         },
         MuiFab: {
           styleOverrides: {

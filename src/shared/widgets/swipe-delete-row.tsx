@@ -43,14 +43,21 @@ export function SwipeDeleteRow({
   children,
 }: SwipeDeleteRowProps) {
   const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; claimed: boolean; width: number } | null>(null);
+  // The drag keeps its own distance: the lift can come before the last move's render.
+  const drag = useRef<{ x: number; y: number; claimed: boolean; width: number; dx: number } | null>(null);
   const swiped = useRef(false);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     swiped.current = false;
     if (!enabled) return;
     if (ignoreFrom !== undefined && (e.target as HTMLElement).closest(ignoreFrom)) return;
-    drag.current = { x: e.clientX, y: e.clientY, claimed: false, width: e.currentTarget.offsetWidth || 1 };
+    drag.current = {
+      x: e.clientX,
+      y: e.clientY,
+      claimed: false,
+      width: e.currentTarget.offsetWidth || 1,
+      dx: 0,
+    };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -67,7 +74,8 @@ export function SwipeDeleteRow({
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     if (containGesture) e.stopPropagation();
-    setDx(Math.min(0, moved));
+    d.dx = Math.min(0, moved);
+    setDx(d.dx);
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -75,7 +83,7 @@ export function SwipeDeleteRow({
     if (!d?.claimed) return;
     if (containGesture) e.stopPropagation();
     swiped.current = true;
-    const dismissed = -dx >= d.width * DISMISS_SHARE;
+    const dismissed = -d.dx >= d.width * DISMISS_SHARE;
     if (dismissed && staysOut) {
       setDx(-d.width);
       onDismiss();

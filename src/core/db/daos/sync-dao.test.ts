@@ -771,3 +771,104 @@ describe('SyncDao account of the cursor and the outbox', () => {
     expect((await db.syncDao.heldChangesOf('b')).map((c) => c.id).sort()).toEqual([changed, madeByB].sort());
   });
 });
+
+describe('SyncDao rows from before the first sign-in', () => {
+  const goalRow = (kcal: number) =>
+    GoalsCompanion.insert({
+      effectiveFrom: '2025-03-05',
+      kcal,
+      proteinG: 100,
+      fatG: 70,
+      carbG: 250,
+      waterMl: 2000,
+      mode: 'manual',
+      userId: null,
+      updatedAtClient: 0,
+    });
+  const pulled = (entity: SyncEntity, id: string, data: WireObject) =>
+    new SyncPullItem(entity, id, false, 5000, data);
+  const accountProfile: WireObject = {
+    id: 'server-profile',
+    sex: null,
+    birth_date: '1990-01-01',
+    height_cm: null,
+    activity_level: 'high',
+    goal: 'lose',
+    target_weight_kg: null,
+  };
+  const accountGoal: WireObject = {
+    id: 'server-goal',
+    effective_from: '2025-03-01',
+    kcal: 2160,
+    protein_g: 120,
+    fat_g: 70,
+    carb_g: 260,
+    water_ml: 2000,
+    mode: 'auto',
+  };
+
+  it('hides the norm and merges the profile into the account one, filling only its empty fields', async () => {
+    const { db, clock } = setup();
+    await db.profileDao.upsert(
+      new ProfilesCompanion({
+        sex: 'female',
+        birthDate: '2000-05-05',
+        heightCm: 170,
+        activityLevel: 'min',
+        goal: 'gain',
+      }),
+    );
+    await db.goalsDao.create(goalRow(2000));
+    expect(await db.syncDao.claimSyncAccount('a')).toBe(false);
+    expect(await db.syncDao.hasFirstSignInRows('a')).toBe(true);
+    expect(await db.syncDao.hasFirstSignInRows('b')).toBe(false);
+    await db.syncDao.applyPullItems([
+      pulled(SyncEntity.profile, 'server-profile', accountProfile),
+      pulled(SyncEntity.goal, 'server-goal', accountGoal),
+    ]);
+    clock.advance(1000);
+    await db.syncDao.settleFirstSignInRows('a');
+
+    expect(await db.syncDao.hasFirstSignInRows('a')).toBe(false);
+    expect(await db.goalsDao.effectiveOn('2025-03-05')).toMatchObject({ id: 'server-goal', kcal: 2160 });
+    expect(await db.profileDao.get()).toMatchObject({
+      id: 'server-profile',
+      sex: 'female',
+      birthDate: '1990-01-01',
+      heightCm: 170,
+      activityLevel: 'high',
+      goal: 'lose',
+      targetWeightKg: null,
+      pending: true,
+    });
+    // Only the merged account profile goes up.
+    const changes = await db.syncDao.collectPendingChanges();
+    expect(changes.map((c) => `${c.entity.wireName} ${c.id}`)).toEqual(['profile server-profile']);
+  });
+
+  it('lists nothing for a device that synced before its account was recorded, nor for a later account', async () => {
+    const { db } = setup();
+    await db.goalsDao.create(goalRow(2000));
+    await db.syncDao.kvSet('sync_cursor', '7');
+    await db.syncDao.claimSyncAccount('a');
+    expect(await db.syncDao.hasFirstSignInRows('a')).toBe(false);
+    await db.goalsDao.create(goalRow(1800));
+    await db.syncDao.claimSyncAccount('b');
+    expect(await db.syncDao.hasFirstSignInRows('b')).toBe(false);
+  });
+
+  it('leaves the rows to sync as usual when the account has no profile or norm, or a row was edited since', async () => {
+    const { db, clock } = setup();
+    const profile = await db.profileDao.upsert(
+      new ProfilesCompanion({ activityLevel: 'mid', goal: 'maintain' }),
+    );
+    const goal = await db.goalsDao.create(goalRow(2000));
+    await db.syncDao.claimSyncAccount('a');
+    clock.advance(1000);
+    await db.profileDao.upsert(new ProfilesCompanion({ goal: 'lose' }));
+    await db.syncDao.applyPullItems([pulled(SyncEntity.profile, 'server-profile', accountProfile)]);
+    await db.syncDao.settleFirstSignInRows('a');
+    const changes = await db.syncDao.collectPendingChanges();
+    expect(changes.map((c) => c.id).sort()).toEqual([goal, profile].sort());
+  });
+});

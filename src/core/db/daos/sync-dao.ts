@@ -4,6 +4,7 @@ import { encodeJson } from '../../json/json-text';
 import { KvKeys, readKv, writeKv } from '../kv-keys';
 import { newRowId } from '../new-row-id';
 import {
+  GoalsCompanion,
   KvCompanion,
   ProfilesCompanion,
   type ActivityEntryRow,
@@ -106,6 +107,38 @@ function formatHeldChanges(held: HeldChanges): string {
   }
   return encodeJson(out);
 }
+
+/** The rows of a device's first sign-in that wait to be settled against the account's own. */
+interface FirstSignInRows {
+  readonly account: string;
+  readonly rows: readonly HeldChange[];
+}
+
+/** The stored first sign-in rows; none when absent, settled or unreadable (nothing is held back by it). */
+function parseFirstSignInRows(text: string | null): FirstSignInRows | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { account, rows } = value as { account?: unknown; rows?: unknown };
+  if (typeof account !== 'string' || account === '') return null;
+  const parsed = parseHeldChanges(encodeJson({ [account]: Array.isArray(rows) ? rows : [] }))[account] ?? [];
+  return { account, rows: parsed };
+}
+
+function formatFirstSignInRows(first: FirstSignInRows): string {
+  return encodeJson({
+    account: first.account,
+    rows: first.rows.map((c) => [c.entity.wireName, c.id, c.version]),
+  });
+}
+
+/** The profile fields that may be empty; a settled profile fills only these, and only where empty. */
+const optionalProfileFields = ['sex', 'birthDate', 'heightCm', 'targetWeightKg'] as const;
 
 /** One pending row's change, built only when the row goes into the batch. */
 type PendingChange = () => SyncChange | Promise<SyncChange>;
@@ -274,6 +307,31 @@ export class SyncDao extends DatabaseAccessor {
       const owner = await readKv(dao, KvKeys.syncAccount);
       if (owner === accountId) return false;
       if (owner === null || owner === '') {
+        // The device's first sign-in: its profile and norm from onboarding
+        // must not overwrite an account that already has its own. A cursor
+        // already stored means the device synced before its account was recorded.
+        if ((await readKv(dao, KvKeys.syncCursor)) === 0) {
+          const rows: HeldChange[] = [];
+          for (const entity of [SyncEntity.profile, SyncEntity.goal]) {
+            const table = this.syncTable(entity);
+            const pending = await tx
+              .customSelect(
+                `SELECT "id", "updated_at_client" FROM ${quoteIdentifier(table.tableName)} WHERE "pending" = 1`,
+                { readsFrom: [table] },
+              )
+              .get();
+            for (const row of pending) {
+              rows.push({ entity, id: row.readString('id'), version: row.readNumber('updated_at_client') });
+            }
+          }
+          if (rows.length > 0) {
+            await writeKv(
+              dao,
+              KvKeys.syncFirstSignInRows,
+              formatFirstSignInRows({ account: accountId, rows }),
+            );
+          }
+        }
         // A cursor stored before its account was recorded may be another
         // account's: pulling once more from the start costs only time.
         await writeKv(dao, KvKeys.syncCursor, 0);
@@ -308,6 +366,87 @@ export class SyncDao extends DatabaseAccessor {
       await writeKv(dao, KvKeys.syncCursor, 0);
       await writeKv(dao, KvKeys.syncAccount, accountId);
       return true;
+    });
+  }
+
+  /**
+   * True while the profile and goals rows written before the device's first
+   * sign-in, as this account, wait to be settled: the account's records are
+   * pulled before anything is pushed.
+   */
+  async hasFirstSignInRows(accountId: string): Promise<boolean> {
+    const first = parseFirstSignInRows(await readKv(this, KvKeys.syncFirstSignInRows));
+    return first !== null && first.account === accountId;
+  }
+
+  /**
+   * Settles the rows written before the device's first sign-in against what
+   * the account already holds (pulled just before). Where the account has a
+   * profile it stands: the device's profile only fills the fields the
+   * account's leaves empty, and is then hidden. Where the account has a norm,
+   * the device's norms from before sign-in are hidden. Hidden rows are not
+   * pending: they never reach the account. A row edited since the sign-in is
+   * left to sync as usual. Rows of another account are left alone.
+   */
+  async settleFirstSignInRows(accountId: string): Promise<void> {
+    await this.executor.transaction(async (tx) => {
+      const dao = this.withExecutor(tx);
+      const first = parseFirstSignInRows(await readKv(dao, KvKeys.syncFirstSignInRows));
+      if (first === null || first.account !== accountId) return;
+      const stillAsWritten = async (entity: SyncEntity, id: string, version: number) => {
+        const meta = await dao.localSyncMeta(entity, id);
+        return meta !== null && meta.pending && meta.updatedAt === version;
+      };
+      const profiles = this.db.profiles;
+      const goals = this.db.goals;
+      // The account's own: live rows that came from the server, never pending before the first push.
+      const accountProfile = await tx
+        .select(profiles)
+        .where((t) => t.deleted.eq(false))
+        .where((t) => t.pending.eq(false))
+        .orderBy((t) => [t.updatedAtClient.desc()])
+        .limit(1)
+        .getSingleOrNull();
+      const accountHasGoals =
+        (await tx
+          .select(goals)
+          .where((t) => t.deleted.eq(false))
+          .where((t) => t.pending.eq(false))
+          .limit(1)
+          .getSingleOrNull()) !== null;
+      for (const { entity, id, version } of first.rows) {
+        if (!(await stillAsWritten(entity, id, version))) continue;
+        if (entity === SyncEntity.profile && accountProfile !== null) {
+          const own = await tx
+            .select(profiles)
+            .where((t) => t.id.eq(id))
+            .getSingleOrNull();
+          if (own === null || own.deleted) continue;
+          const fill: Partial<Pick<ProfileRow, (typeof optionalProfileFields)[number]>> = {};
+          for (const field of optionalProfileFields) {
+            if (accountProfile[field] === null && own[field] !== null) {
+              (fill as Record<string, unknown>)[field] = own[field];
+            }
+          }
+          if (Object.keys(fill).length > 0) {
+            await dao.updateStampedById(
+              profiles,
+              accountProfile.id,
+              (stamp) => new ProfilesCompanion({ ...fill, ...stamp }),
+            );
+          }
+          await tx
+            .update(profiles)
+            .where((t) => and(t.id.eq(id), t.updatedAtClient.eq(version)))
+            .write(new ProfilesCompanion({ deleted: true, pending: false }));
+        } else if (entity === SyncEntity.goal && accountHasGoals) {
+          await tx
+            .update(goals)
+            .where((t) => and(t.id.eq(id), t.updatedAtClient.eq(version)))
+            .write(new GoalsCompanion({ deleted: true, pending: false }));
+        }
+      }
+      await writeKv(dao, KvKeys.syncFirstSignInRows, '');
     });
   }
 
