@@ -131,7 +131,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
 
   const addFree = useGuardedAction(async () => {
     const free = await modal.show<FreeIngredient | undefined>((close) => (
-      <FreeIngredientDialog close={close} />
+      <FreeIngredientDialog onClose={close} />
     ));
     if (free === undefined || !life.shown) return;
     controller.addIngredient(ingredientFromFree(free));
@@ -139,7 +139,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
 
   const ingredientActions = useGuardedAction(async (ingredient: EditorIngredient) => {
     const action = await modal.show<'edit' | 'remove' | undefined>((close) => (
-      <IngredientActionsSheet name={ingredient.name} close={close} />
+      <IngredientActionsSheet name={ingredient.name} onClose={close} />
     ));
     if (!life.shown) return;
     if (action === 'remove') controller.removeIngredient(ingredient.key);

@@ -260,14 +260,14 @@ export function readFreeIngredient(texts: Partial<Record<FreeField, string>>): F
 }
 
 /** "Свободный ингредиент": typed values of an ingredient that is not in any list. */
-export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient | undefined) => void }) {
+export function FreeIngredientDialog({ onClose }: { onClose: (result: FreeIngredient | undefined) => void }) {
   const [texts, setTexts] = useState<Partial<Record<FreeField, string>>>({});
   const isNegative = (key: FreeField) => {
     const value = texts[key] === undefined ? null : parseDecimalText(texts[key]);
     return value !== null && value < 0;
   };
   return (
-    <Dialog open onClose={() => close(undefined)} data-testid="e2e_free_ingredient_dialog" fullWidth>
+    <Dialog open onClose={() => onClose(undefined)} data-testid="e2e_free_ingredient_dialog" fullWidth>
       <DialogTitle>Свободный ингредиент</DialogTitle>
       <DialogContent>
         <Box
@@ -278,7 +278,7 @@ export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient
           onSubmit={(e) => {
             e.preventDefault();
             const result = readFreeIngredient(texts);
-            if (result !== null) close(result);
+            if (result !== null) onClose(result);
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}
         >
@@ -301,7 +301,7 @@ export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(undefined)}>Отмена</Button>
+        <Button onClick={() => onClose(undefined)}>Отмена</Button>
         <Button type="submit" form="free-ingredient-form" data-testid="e2e_free_add">
           Добавить
         </Button>
@@ -313,24 +313,24 @@ export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient
 /** The long-press menu of an ingredient. */
 export function IngredientActionsSheet({
   name,
-  close,
+  onClose,
 }: {
   name: string;
-  close: (action: 'edit' | 'remove' | undefined) => void;
+  onClose: (action: 'edit' | 'remove' | undefined) => void;
 }) {
   return (
-    <BottomSheet onClose={() => close(undefined)} testId="e2e_recipe_ingredient_actions">
+    <BottomSheet onClose={() => onClose(undefined)} testId="e2e_recipe_ingredient_actions">
       <Typography variant="titleMedium" sx={{ px: 3, pb: 1, overflowWrap: 'anywhere' }}>
         {name}
       </Typography>
       <List>
-        <ListItemButton onClick={() => close('edit')}>
+        <ListItemButton onClick={() => onClose('edit')}>
           <ListItemIcon>
             <Edit />
           </ListItemIcon>
           <ListItemText primary="Изменить" />
         </ListItemButton>
-        <ListItemButton onClick={() => close('remove')}>
+        <ListItemButton onClick={() => onClose('remove')}>
           <ListItemIcon>
             <RemoveCircleOutline />
           </ListItemIcon>
