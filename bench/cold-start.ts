@@ -29,7 +29,8 @@ interface FirstScreen {
   readonly enabled: boolean;
 }
 
-const renderedDiary: FirstScreen = { selector: '[data-testid="e2e_screen_diary"]', enabled: false };
+// The diary's summary shows only once the day's entries are read.
+const renderedDiary: FirstScreen = { selector: '[data-testid="e2e_diary_summary"]', enabled: false };
 const usableOnboarding: FirstScreen = {
   // The welcome page's "Начать": it answers at once (the next page needs no data).
   selector: '[data-testid="e2e_onboarding_start"]',
@@ -49,6 +50,14 @@ interface RunFigures {
   dbOpenMs: number | null;
   /** Paths of the scripts and wasm the page fetched before its first screen. */
   fetchedBefore: string[];
+  /** Moments since the navigation started, by name, in the order they came. */
+  timeline: TimelineEntry[];
+}
+
+interface TimelineEntry {
+  readonly name: string;
+  readonly ms: number;
+  readonly detail?: string;
 }
 
 declare global {
@@ -94,12 +103,14 @@ const browserArgs = [
   '--disable-sync',
 ];
 
-function launch(profile: string): Promise<BrowserContext> {
+function launch(profile: string, asUser = false): Promise<BrowserContext> {
   // A profile on disk: Playwright's own contexts are off the record, where the
   // origin-private file system lives in memory and is many times slower.
   return chromium.launchPersistentContext(profile, {
     executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    args: browserArgs,
+    // As a user's browser: the page does not learn that it is automated, so it
+    // loads none of the browser suite's hooks.
+    args: asUser ? [...browserArgs, '--disable-blink-features=AutomationControlled'] : browserArgs,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'ru-RU',
@@ -117,7 +128,7 @@ async function startOnce(
   rate: number,
   target: FirstScreen,
 ): Promise<RunFigures> {
-  const context = await launch(profile);
+  const context = await launch(profile, true);
   try {
     const page = await pageOf(context);
     const requests: { request: Request; seenAt: number }[] = [];
@@ -152,6 +163,29 @@ async function startOnce(
       }),
       OpenMarks,
     );
+    const timeline = await page.evaluate(() => {
+      const out: { name: string; ms: number; detail?: string }[] = [];
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      if (nav) {
+        out.push({ name: 'HTML requested', ms: nav.requestStart });
+        out.push({ name: 'HTML received', ms: nav.responseEnd });
+        out.push({ name: 'HTML parsed (DOM interactive)', ms: nav.domInteractive });
+      }
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (!/\.(m?js|wasm)$/.test(new URL(e.name).pathname)) continue;
+        const file = new URL(e.name).pathname.replace(/^.*\//, '');
+        out.push({ name: `fetch ${file}`, ms: e.startTime });
+        out.push({ name: `fetched ${file}`, ms: e.responseEnd });
+      }
+      for (const m of performance.getEntriesByType('mark') as PerformanceMark[]) {
+        if (!m.name.startsWith('nomly-')) continue;
+        const detail = Array.isArray(m.detail) ? (m.detail as string[]).join(' | ') : undefined;
+        out.push({ name: m.name, ms: m.startTime, detail });
+      }
+      return out;
+    });
+    timeline.push({ name: 'first screen painted', ms: inPage.firstScreenMs });
+    timeline.sort((a, b) => a.ms - b.ms);
     const firstScreenAt = inPage.timeOrigin + inPage.firstScreenMs;
     const fetchedBefore = requests
       .filter(({ request, seenAt }) => {
@@ -164,6 +198,7 @@ async function startOnce(
       workerStartedMs: inPage.workerStartedMs,
       dbOpenMs: inPage.dbOpenMs,
       fetchedBefore: [...new Set(fetchedBefore)],
+      timeline,
     };
   } finally {
     await context.close();
@@ -212,6 +247,68 @@ async function reportBytes(outDir: string, label: string, paths: readonly string
     console.log(
       `    wasm, counted apart: ${(await gzipKiB(outDir, p)).toFixed(1)} KiB gzip  ${p.replace(/^.*\//, '')}`,
     );
+}
+
+const markNames: Record<string, string> = {
+  'nomly-entry': 'entry script runs',
+  'nomly-db-worker-started': 'database worker created',
+  'nomly-worker-script': 'worker script runs',
+  'nomly-worker-open-start': 'worker starts the open',
+  'nomly-engine-ready': 'wasm compiled and instantiated',
+  'nomly-pool-ready': 'OPFS pool installed',
+  'nomly-file-open': 'file open',
+  'nomly-db-opened': 'open answer handled by the page',
+  'nomly-app-module': 'interface modules evaluated',
+  'nomly-app-render': 'first render starts',
+  'nomly-open-sequence-done': 'open sequence done',
+  'nomly-diary-frame': 'diary frame committed',
+  'nomly-diary-data': 'summary committed with its data',
+};
+
+function describe(name: string): string {
+  const trip = /^nomly-db-trip-(sent|answered)-(\d+)$/.exec(name);
+  if (trip) return `round trip ${trip[2]} ${trip[1]}`;
+  return markNames[name] ?? name;
+}
+
+/**
+ * Where a start's time went: the run with the median first screen, each
+ * moment since the navigation started, and the round trips' statements.
+ */
+function reportBreakdown(runs: RunFigures[]): void {
+  const sorted = [...runs].sort((a, b) => a.firstScreenMs - b.firstScreenMs);
+  const run = sorted[Math.floor(sorted.length / 2)];
+  console.log(`  breakdown of the median run (ms since navigation start):`);
+  // The entry, the interface and the worker by name; the small chunks as one line.
+  const named = /^fetch(ed)? (index|start-app|db-worker)-/;
+  const chunks = run.timeline.filter(
+    (e) => e.name.startsWith('fetch') && !named.test(e.name) && e.ms <= run.firstScreenMs,
+  );
+  for (const entry of run.timeline) {
+    if (entry.ms > run.firstScreenMs + 0.5 && entry.name !== 'first screen painted') continue;
+    if (entry.name.startsWith('fetch') && !named.test(entry.name)) continue;
+    const detail = entry.detail ? `  [${shorten(entry.detail)}]` : '';
+    console.log(`    ${entry.ms.toFixed(0).padStart(6)}  ${describe(entry.name)}${detail}`);
+  }
+  if (chunks.length > 0) {
+    const files = new Set(chunks.map((e) => e.name.replace(/^fetch(ed)? /, '')));
+    const from = Math.min(...chunks.map((e) => e.ms));
+    const to = Math.max(...chunks.map((e) => e.ms));
+    console.log(
+      `    ${from.toFixed(0).padStart(6)}  ${files.size} other chunks fetched until ${to.toFixed(0)} ms: ${[...files].map((f) => f.replace(/-[\w-]{8}\.js$/, '')).join(', ')}`,
+    );
+  }
+}
+
+function shorten(statements: string): string {
+  return statements
+    .split(' | ')
+    .map((sql) => {
+      const table = /\bFROM\s+"?(\w+)"?/i.exec(sql)?.[1];
+      if (/^\s*SELECT/i.test(sql) && table) return `select ${table}`;
+      return sql.length > 40 ? `${sql.slice(0, 40)}…` : sql;
+    })
+    .join(', ');
 }
 
 function reportCase(title: string, runs: RunFigures[], screen: string, target: number | undefined): void {
@@ -279,9 +376,10 @@ async function main(): Promise<void> {
       reportCase(
         `relaunch (existing database), ${rate}× CPU`,
         relaunch[rate],
-        'to a rendered diary',
+        "to the diary's summary painted",
         targets.relaunch[rate],
       );
+      reportBreakdown(relaunch[rate]);
       reportCase(
         `first start (new profile, shipped seed), ${rate}× CPU`,
         firstStart[rate],

@@ -111,8 +111,9 @@ test.describe('after onboarding', () => {
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 18, 32)');
     await page.screenshot({ path: 'e2e/.artifacts/theme-dark.png' });
 
+    // The reload opened the page the address named, so the tab still shows it.
     await app.tab('profile');
-    await settings.openItem('app');
+    await expect(app.screen('e2e_screen_settings_app')).toBeVisible();
     await settings.pickTheme('system');
     await app.expectTheme('light');
   });

@@ -175,7 +175,13 @@ test('the report: sign-in from the screen, then CSV and PDF of the synced diary 
     per100: [150, 9, 5, 17],
     grams: 100,
   });
-  await expect.poll(async () => (await backend.syncRecords(email)).length, { timeout: 20_000 }).toBe(2);
+  // A write is not synced by itself, and the sign-in's cycle may be over by now: the connection
+  // coming back starts the next one. The profile and the goal are on the server already.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  const entries = async () =>
+    (await backend.syncRecords(email)).filter((r) => (r as { entity: string }).entity === 'diary_entry');
+  await expect.poll(async () => (await entries()).length, { timeout: 20_000 }).toBe(2);
 
   await app.tab('profile');
   await expect(screen).toBeVisible();
@@ -278,11 +284,10 @@ test('the report: unsent changes are named, and a failed job or request shows it
   await app.screen('e2e_reports_export').click();
   await expect(error).toHaveText('Bad state: report failed');
 
-  // A request that fails shows the client's message; the next export starts a new job.
+  // A request that fails says so in Russian, not in the HTTP client's words; the next export starts a new job.
   await backend.fault({ route: 'POST /v1/reports/export', kind: '500' });
   await app.screen('e2e_reports_export').click();
-  await expect(error).not.toHaveText('Bad state: report failed');
-  await expect(error).not.toBeEmpty();
+  await expect(error).toHaveText('Сервер ответил ошибкой 500');
   await backend.configure({ reportOutcome: { status: 'done' } });
   const download = page.waitForEvent('download');
   await app.screen('e2e_reports_export').click();

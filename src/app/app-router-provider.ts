@@ -36,18 +36,26 @@ function whenSettled(router: AppRouter): Promise<void> {
 export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
   const refresh = get(routerRefreshProvider);
   let onboarded: boolean | null = null;
-  const router = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
+  let router: AppRouter | null = null;
+  let decidedBeforeRouter = false;
   const systemUi = get(systemUiProvider);
   // Hidden once the redirect that the first state caused has been followed.
-  const firstRouteDecided = () =>
+  const firstRouteDecided = () => {
+    if (!router) {
+      decidedBeforeRouter = true;
+      return;
+    }
     void whenSettled(router)
       .then(() => systemUi.hideLaunchScreen())
       .catch(reportUnexpectedError);
+  };
+  // Subscribed before the router is made: a state already known (the start
+  // waits for it) then gives the router its first location at once.
   const subscription = get(onboardingDoneProvider).subscribe({
     next: (done) => {
       if (done !== onboarded) {
         onboarded = done;
-        refresh.notify();
+        if (router) refresh.notify();
       }
       firstRouteDecided();
     },
@@ -57,9 +65,12 @@ export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
       reportUnexpectedError(error);
     },
   });
+  const made = createAppRouter(() => onboarded ?? false, refresh, get(appRouterOptionsProvider));
+  router = made;
+  if (decidedBeforeRouter) firstRouteDecided();
   signal.addEventListener('abort', () => {
     subscription.unsubscribe();
-    router.dispose();
+    made.dispose();
   });
-  return router;
+  return made;
 });

@@ -40,6 +40,29 @@ export function installAutomationHooks(
   if (!win.navigator.webdriver) return () => {};
   let stopped = false;
   let dispose = () => {};
+  type Hooks = NonNullable<Window['nomlyAutomation']>;
+  const base = {
+    go: (path: string) => router.go(path),
+    push: (path: string) => void router.push(path),
+    kvGet: (key: string) => kv.kvGet(key),
+  };
+  // Present at once, as the first screen may already be the diary: a call
+  // that needs the suite's code waits until it has loaded.
+  let loaded: Hooks | null = null;
+  let whenLoaded: (hooks: Hooks) => void = () => {};
+  const ready = new Promise<Hooks>((resolve) => (whenLoaded = resolve));
+  win.nomlyAutomation = new Proxy(base as Hooks, {
+    get(target, name, receiver) {
+      if (loaded) return Reflect.get(loaded, name, receiver);
+      if (typeof name !== 'string' || name in target || name === 'then')
+        return Reflect.get(target, name, receiver);
+      return (...args: unknown[]) =>
+        ready.then((hooks) => (hooks[name as keyof Hooks] as (...a: unknown[]) => unknown)(...args));
+    },
+  });
+  dispose = () => {
+    delete win.nomlyAutomation;
+  };
   // Code for the browser suite only, so it loads apart from the app's first screen.
   void Promise.all([
     import('../features/food-entry/amount-sheet-automation'),
@@ -51,14 +74,13 @@ export function installAutomationHooks(
       // Until screens write diary entries, the suite makes them through the
       // app's own amount sheet and save.
       const diary = diaryAutomation(store);
-      win.nomlyAutomation = {
-        go: (path) => router.go(path),
-        push: (path) => void router.push(path),
-        kvGet: (key) => kv.kvGet(key),
+      loaded = {
+        ...base,
         ...diary.calls,
         ...addFoodAutomation(store),
         ...metricsAutomation(store),
       };
+      whenLoaded(loaded);
       dispose = () => {
         diary.dispose();
         delete win.nomlyAutomation;

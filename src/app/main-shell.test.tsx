@@ -48,8 +48,11 @@ afterEach(() => {
 async function shown(testId: string): Promise<HTMLElement> {
   // Lazily loaded screens can take a while to arrive under a loaded machine.
   const all = await screen.findAllByTestId(testId, {}, { timeout: 5000 });
+  // A kept page is hidden above the element (the element itself may be hidden from screen readers).
   const visible = all.filter(
-    (el) => el.closest('[aria-hidden="true"]') === null && el.closest('[style*="display: none"]') === null,
+    (el) =>
+      el.parentElement?.closest('[aria-hidden="true"]') == null &&
+      el.closest('[style*="display: none"]') === null,
   );
   expect(visible).toHaveLength(1);
   return visible[0];

@@ -105,15 +105,13 @@ describe('NomlyRoot', () => {
 
     const view = renderRoot(store);
     await vi.waitFor(() => expect(log).toContain('restore session done'), slow);
-    // Strict mode shows the root, disposes it and shows it again: the same
-    // scheduler listens again, and nothing else runs twice.
+    // Strict mode shows the root, disposes it and shows it again before the
+    // page is idle: the sequence starts once, for the root that stays.
     expect(log).toEqual([
       'update check',
       'scheduler start',
       'flusher start',
       'restore session',
-      'scheduler dispose',
-      'scheduler start',
       'restore session done',
     ]);
 

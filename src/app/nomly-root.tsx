@@ -6,6 +6,7 @@ import { analyticsFlusherProvider, recordAppOpenIn } from '../state/analytics';
 import { authControllerProvider } from '../state/auth';
 import { appBootstrapProvider, syncSchedulerProvider } from '../state/sync';
 import { updateCheckerProvider } from '../state/update';
+import { whenIdle } from '../shared/widgets/lazy-widget';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -77,6 +78,17 @@ export function NomlyRoot() {
   useAtomValue(appBootstrapProvider);
   const store = useStore();
   const [state] = useState(() => new NomlyRootState(store));
-  useEffect(() => state.shown(), [state]);
+  // Once the first frames are drawn and the page is idle: the sequence's
+  // reads and writes then never hold up the first route's render.
+  useEffect(() => {
+    let dispose: (() => void) | null = null;
+    const cancel = whenIdle(() => {
+      dispose = state.shown();
+    });
+    return () => {
+      cancel();
+      dispose?.();
+    };
+  }, [state]);
   return <NomlyApp />;
 }

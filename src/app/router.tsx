@@ -229,6 +229,37 @@ export interface AppRouterOptions {
 }
 
 /**
+ * The router's first location with the start's redirects already followed,
+ * so that the first render draws the page itself: the router then starts
+ * settled, without running its redirect first (which would take a render of
+ * nothing and a second render).
+ */
+function firstLocation(
+  entries: readonly (string | Partial<{ pathname: string; search: string; hash: string }>)[],
+  onboarded: boolean,
+): {
+  initialEntries: (string | Partial<{ pathname: string; search: string; hash: string }>)[];
+  hydrationData?: { loaderData: Record<string, unknown> };
+} {
+  const last = entries.length - 1;
+  const entry = entries[last];
+  if (last < 0 || typeof entry !== 'string') return { initialEntries: [...entries] };
+  const pathOf = (l: string) => new URL(l, 'http://app.invalid').pathname;
+  // "/" goes on to the diary, as its index route would send it.
+  let location = pathOf(entry) === '/' ? initialLocation : entry;
+  for (let hop = 0; hop < 3; hop++) {
+    const target = onboardingRedirect(pathOf(location), onboarded);
+    if (target === null) break;
+    location = target;
+  }
+  if (pathOf(location) === '/') return { initialEntries: [...entries] };
+  return {
+    initialEntries: [...entries.slice(0, last), location],
+    hydrationData: { loaderData: { root: null } },
+  };
+}
+
+/**
  * Builds the router: the route table, the onboarding redirect (asked of
  * `isOnboarded` at every navigation) and the refresh signal that makes the
  * router evaluate the redirect again. The locations live in memory; the
@@ -246,8 +277,9 @@ export function createAppRouter(
   };
   const routes = appRoutes(redirect);
   const address = options.memory ? undefined : options.address;
-  const initialEntries = options.memory?.initialEntries ?? [address?.startPath() ?? initialLocation];
-  const dataRouter = createMemoryRouter(routes, { initialEntries });
+  const given = options.memory?.initialEntries ?? [address?.startPath() ?? initialLocation];
+  const { initialEntries, hydrationData } = firstLocation(given, isOnboarded());
+  const dataRouter = createMemoryRouter(routes, { initialEntries, hydrationData });
   let stopRefresh = () => {};
   const router = new AppRouter(dataRouter, () => stopRefresh(), address);
   stopRefresh = refresh.addListener(() => router.refresh());

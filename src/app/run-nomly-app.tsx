@@ -3,6 +3,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Provider, type createStore } from 'jotai';
 import { NomlyRoot } from './nomly-root';
 import { appNotificationsProvider } from '../state/update';
+import { startDiaryFirstReads } from '../features/diary/diary-first-reads';
+import { firstRouteKnown } from '../state/router-state';
+import { StartMarks, markOnce } from '../core/db/driver/worker-protocol';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -18,6 +21,10 @@ export async function runNomlyApp(store: Store, container: Element): Promise<Roo
     // tried again before the first notification is posted.
     console.warn('nomly: notifications are not set up; starting without them');
   }
+  // Asked together with the router's first read, so they go out in its message.
+  startDiaryFirstReads(store);
+  await firstRouteKnown(store);
+  markOnce(StartMarks.appRender);
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -2,9 +2,32 @@ import { authErrorMessage } from '../core/auth/auth-error-message';
 import { parseProblem } from '../core/api/app-api-exception';
 import { HttpRequestError } from '../core/api/http-request-error';
 
+/**
+ * What a failed request tells the user. The HTTP client's own messages are
+ * English ("Network Error", "Request failed with status code 500"), so the
+ * text comes from the failure's kind and status instead.
+ */
+export function requestFailureText(error: HttpRequestError): string {
+  switch (error.kind) {
+    case 'connectionError':
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return authErrorMessage('network.error');
+    case 'badResponse':
+      return error.statusCode === null
+        ? 'Сервер ответил ошибкой'
+        : `Сервер ответил ошибкой ${error.statusCode}`;
+    case 'cancelled':
+      return 'Запрос отменён';
+    case 'other':
+      return 'Не удалось выполнить запрос';
+  }
+}
+
 /** An error as text: its own text form where it has one, else its message. */
 export function errorTextForm(error: unknown): string {
-  if (error instanceof HttpRequestError) return error.message || error.toString();
+  if (error instanceof HttpRequestError) return requestFailureText(error);
   if (error instanceof Error) {
     const text = error.toString();
     return text === `${error.name}: ${error.message}` || text === 'Error'

@@ -1,4 +1,5 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
+import { earlyOpenFoundNewFile } from '../core/db/driver/early-open';
 import {
   defer,
   exhaustMap,
@@ -30,6 +31,30 @@ export const routerRefreshProvider = atom(() => new RouterRefresh());
 export const onboardingDoneProvider = atom<Observable<boolean>>((get) =>
   kvValue$(get(syncDaoProvider), KvKeys.onboardingDone).pipe(shareReplay({ bufferSize: 1, refCount: false })),
 );
+
+/**
+ * Resolves once the first route can be told: the stored onboarding state is
+ * known (or cannot be read), or the start-up found a new file, where nothing
+ * is stored yet. Showing the interface before would show onboarding to an
+ * onboarded user and then take it away.
+ */
+export function firstRouteKnown(store: { get: <V>(a: Atom<V>) => V }): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let subscription: Subscription | null = null;
+    let known = false;
+    const done = () => {
+      known = true;
+      // The shared state stays subscribed for the router; this listener has done its job.
+      subscription?.unsubscribe();
+      resolve();
+    };
+    subscription = store.get(onboardingDoneProvider).subscribe({ next: done, error: done, complete: done });
+    if (known) subscription.unsubscribe();
+    void earlyOpenFoundNewFile()?.then((isNew) => {
+      if (isNew) done();
+    });
+  });
+}
 
 /**
  * Whether the profile has its sex and birth date and a daily norm is in force

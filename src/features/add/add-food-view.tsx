@@ -8,6 +8,7 @@ import {
   InputAdornment,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -68,7 +69,7 @@ function Loaded<T>({ value, children }: { value: Loadable<T>; children: (data: T
   if (value.state === 'loading') {
     return (
       <Centred>
-        <CircularProgress />
+        <CircularProgress aria-label="Загрузка" />
       </Centred>
     );
   }
@@ -82,17 +83,19 @@ export function ResultTile({ item, onTap }: { item: FoodPickItem; onTap: () => v
   const line = kcalLine(item.per100.kcal);
   const secondary = item.brand !== null && item.brand !== '' ? `${item.brand} · ${line}` : line;
   return (
-    <ListItemButton data-testid="e2e_search_result" onClick={onTap}>
-      <ListItemText
-        primary={item.name}
-        secondary={secondary}
-        slotProps={{
-          primary: { sx: { fontWeight: 600, ...clampLines(2) } },
-          secondary: { sx: { overflowWrap: 'anywhere' } },
-        }}
-      />
-      <ChevronRight color="action" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid="e2e_search_result" onClick={onTap}>
+        <ListItemText
+          primary={item.name}
+          secondary={secondary}
+          slotProps={{
+            primary: { sx: { fontWeight: 600, ...clampLines(2) } },
+            secondary: { sx: { overflowWrap: 'anywhere' } },
+          }}
+        />
+        <ChevronRight color="action" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -110,33 +113,37 @@ export function QuickAddTile({
   const trimmed = query.trim();
   return (
     <>
-      <ListItemButton onClick={onQuickKcal}>
-        <ListItemIcon>
-          <Bolt />
-        </ListItemIcon>
-        <ListItemText primary="Быстрый ввод ккал" />
-      </ListItemButton>
-      {trimmed !== '' && (
-        <ListItemButton onClick={onCreateProduct}>
+      <ListItem disablePadding>
+        <ListItemButton onClick={onQuickKcal}>
           <ListItemIcon>
-            <Add />
+            <Bolt />
           </ListItemIcon>
-          <ListItemText
-            primary={l10n.searchCreateProductFrom(trimmed)}
-            slotProps={{
-              // A pasted page of text stays a row: three lines at most.
-              primary: {
-                sx: {
-                  overflowWrap: 'anywhere',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                },
-              },
-            }}
-          />
+          <ListItemText primary="Быстрый ввод ккал" />
         </ListItemButton>
+      </ListItem>
+      {trimmed !== '' && (
+        <ListItem disablePadding>
+          <ListItemButton onClick={onCreateProduct}>
+            <ListItemIcon>
+              <Add />
+            </ListItemIcon>
+            <ListItemText
+              primary={l10n.searchCreateProductFrom(trimmed)}
+              slotProps={{
+                // A pasted page of text stays a row: three lines at most.
+                primary: {
+                  sx: {
+                    overflowWrap: 'anywhere',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  },
+                },
+              }}
+            />
+          </ListItemButton>
+        </ListItem>
       )}
     </>
   );
@@ -144,7 +151,7 @@ export function QuickAddTile({
 
 function Heading({ text }: { text: string }) {
   return (
-    <ListSubheader component="div" disableSticky sx={{ bgcolor: 'transparent', lineHeight: '40px' }}>
+    <ListSubheader disableSticky sx={{ bgcolor: 'transparent', lineHeight: '40px' }}>
       {text}
     </ListSubheader>
   );
@@ -230,7 +237,11 @@ function AllTab(props: AddFoodViewProps) {
         const merged = mergeSearchSections(local, global.items);
         return (
           <List disablePadding>
-            {global.offline && <OfflineSearchBanner />}
+            {global.offline && (
+              <ListItem disablePadding>
+                <OfflineSearchBanner />
+              </ListItem>
+            )}
             <Heading text="На устройстве" />
             {merged.device.map(({ item, rank }) => (
               <ResultTile
@@ -239,7 +250,11 @@ function AllTab(props: AddFoodViewProps) {
                 onTap={() => props.onPickRanked(item, rank)}
               />
             ))}
-            {global.loading && merged.network.length === 0 && <LinearProgress sx={{ mx: 2, my: 1 }} />}
+            {global.loading && merged.network.length === 0 && (
+              <Box component="li">
+                <LinearProgress aria-label="Поиск по сети" sx={{ mx: 2, my: 1 }} />
+              </Box>
+            )}
             {!global.offline && (
               <>
                 <Heading text="По сети" />
@@ -275,6 +290,7 @@ function RecipesTab(props: AddFoodViewProps) {
           <List disablePadding>
             {recipes.map((recipe) => (
               <Box
+                component="li"
                 key={recipe.id}
                 data-testid="e2e_add_food_recipe"
                 sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 1, gap: 1 }}

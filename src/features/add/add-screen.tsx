@@ -39,8 +39,13 @@ export interface AddScreenProps {
 export function AddScreen({ date, meal, pickIngredient, focusSearchRequest = null }: AddScreenProps) {
   return (
     <Box data-testid="e2e_screen_add" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {/* The day and meal this screen adds to, for assistive technology and the browser suite. */}
-      <Typography data-testid="e2e_add_params" sx={visuallyHidden}>{`${date} · ${meal}`}</Typography>
+      {/* The day and meal this screen adds to, for the browser suite only: a screen reader
+          would read out the raw day and meal key. */}
+      <Typography
+        data-testid="e2e_add_params"
+        aria-hidden="true"
+        sx={visuallyHidden}
+      >{`${date} · ${meal}`}</Typography>
       {pickIngredient ? (
         <IngredientPickScreen />
       ) : (

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { List, ListItemButton, ListItemText, ListSubheader } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemText, ListSubheader } from '@mui/material';
 import { systemClock, type Clock } from '../../core/clock';
 import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 import { diaryDayFromPageOffset } from './diary-days';
@@ -67,13 +67,17 @@ export function CopySheet({ targetDay, wholeDay, onPick, onClose, clock = system
         }
       >
         {choices.map((choice) => (
-          <ListItemButton key={choice.label} sx={{ minHeight: 48 }} onClick={() => onPick(choice.day)}>
-            <ListItemText primary={choice.label} />
-          </ListItemButton>
+          <ListItem key={choice.label} disablePadding>
+            <ListItemButton sx={{ minHeight: 48 }} onClick={() => onPick(choice.day)}>
+              <ListItemText primary={choice.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
-        <ListItemButton sx={{ minHeight: 48 }} onClick={() => setPicking(true)}>
-          <ListItemText primary="Выбрать дату…" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton sx={{ minHeight: 48 }} onClick={() => setPicking(true)}>
+            <ListItemText primary="Выбрать дату…" />
+          </ListItemButton>
+        </ListItem>
       </List>
       {picking && (
         <LazyDiaryDatePicker

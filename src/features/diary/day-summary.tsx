@@ -10,6 +10,7 @@ import { fitFontPx } from '../../shared/widgets/text-fit';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { activityDayKcalProvider } from '../metrics/metrics-providers';
+import { StartMarks, markOnce } from '../../core/db/driver/worker-protocol';
 import { WaterDiaryWidget } from './water-diary-widget';
 import { formatMicronutrientLine } from './diary-format';
 import { diaryGoalForDayProvider } from './diary-providers';
@@ -249,6 +250,10 @@ export function DaySummary({ day, totals }: { day: string; totals: DiaryNutritio
   const goal = loadedOr(goalState, null);
   const activityKcal = loadedOr(useLoadable(activityDayKcalProvider(day)), 0);
   const [width, cardRef] = useMeasuredWidth();
+  const goalLoading = goalState.state === 'loading';
+  useEffect(() => {
+    if (!goalLoading) markOnce(StartMarks.diaryData);
+  }, [goalLoading]);
   return (
     <DaySummaryView
       totals={totals}

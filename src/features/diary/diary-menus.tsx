@@ -1,4 +1,4 @@
-import { Drawer, List, ListItemButton, ListItemText, Menu, MenuItem } from '@mui/material';
+import { Drawer, List, ListItem, ListItemButton, ListItemText, Menu, MenuItem } from '@mui/material';
 
 export type DiaryMenuChoice = 'copy_day' | 'goals' | 'settings';
 
@@ -68,15 +68,21 @@ export function EntryMenu({
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose}>
       <List data-testid="e2e_diary_entry_menu" sx={{ pb: 2 }}>
-        <ListItemButton sx={{ minHeight: 48 }} onClick={onEdit}>
-          <ListItemText primary="Изменить граммы" />
-        </ListItemButton>
-        <ListItemButton sx={{ minHeight: 48 }} onClick={onCopy}>
-          <ListItemText primary="Копировать в приём" />
-        </ListItemButton>
-        <ListItemButton sx={{ minHeight: 48, color: 'error.main' }} onClick={onDelete}>
-          <ListItemText primary="Удалить" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton sx={{ minHeight: 48 }} onClick={onEdit}>
+            <ListItemText primary="Изменить граммы" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton sx={{ minHeight: 48 }} onClick={onCopy}>
+            <ListItemText primary="Копировать в приём" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton sx={{ minHeight: 48, color: 'error.main' }} onClick={onDelete}>
+            <ListItemText primary="Удалить" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );

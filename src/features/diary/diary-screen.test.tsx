@@ -63,6 +63,12 @@ describe('DiaryScreen', () => {
     t.store.set(selectedDiaryDayProvider, '2024-03-16');
     t.show();
     expect(screen.getByTestId('e2e_diary_title')).toHaveTextContent('Вчера');
+    // The day is the page's heading, and the button inside it opens the date picker.
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading).toHaveTextContent('Вчера');
+    expect(within(heading).getByRole('button', { name: 'Вчера' })).toBe(
+      screen.getByTestId('e2e_diary_title'),
+    );
     await waitFor(() =>
       expect(within(current()).getByTestId('e2e_diary_hub')).toHaveAttribute('data-day', '2024-03-16'),
     );

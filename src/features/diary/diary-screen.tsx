@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
@@ -7,6 +7,7 @@ import { NEVER, type Observable } from 'rxjs';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import type { Clock } from '../../core/clock';
 import type { DiaryDao, DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
+import { StartMarks, markOnce } from '../../core/db/driver/worker-protocol';
 import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
 import { mealKeys, type MealKey } from '../../core/domain';
 import { errorTextForm } from '../../shared/error-text';
@@ -214,6 +215,7 @@ export function DiaryScreen() {
   );
 
   useEffect(() => {
+    markOnce(StartMarks.diaryFrame);
     logDayViewed(selectedDay);
     // After the first frame only; later changes log where they happen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -268,21 +270,27 @@ export function DiaryScreen() {
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              component="h1"
-              variant="h6"
-              noWrap
-              role="button"
-              tabIndex={0}
-              data-testid="e2e_diary_title"
-              onClick={() => setPicking(true)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') setPicking(true);
-              }}
-              // The finger's height, though the text is smaller.
-              sx={{ cursor: 'pointer', display: 'inline-block', maxWidth: '100%', lineHeight: '48px' }}
-            >
-              {diaryDayTitle(selectedDay, clock)}
+            {/* The day stays the page's heading; the button inside it opens the date picker. */}
+            <Typography component="h1" variant="h6" noWrap>
+              <ButtonBase
+                data-testid="e2e_diary_title"
+                onClick={() => setPicking(true)}
+                sx={{
+                  display: 'block',
+                  maxWidth: '100%',
+                  font: 'inherit',
+                  color: 'inherit',
+                  textAlign: 'start',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  borderRadius: 1,
+                  // The finger's height, though the text is smaller.
+                  lineHeight: '48px',
+                }}
+              >
+                {diaryDayTitle(selectedDay, clock)}
+              </ButtonBase>
             </Typography>
           </Box>
           <SyncStatusBadge />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box, Button, IconButton, List, ListItemButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, List, ListItem, ListItemButton, Typography } from '@mui/material';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
 import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
@@ -177,15 +177,17 @@ export function MealSection({
         )}
       </Box>
       <List disablePadding>
+        {/* Each row is its own list item, so that a screen reader counts the entries. */}
         {ofMeal.map((item) => (
-          <EntryTile
-            key={item.entry.id}
-            item={item}
-            onTap={() => onEdit(item)}
-            onLongPress={() => setMenuEntry(item)}
-            swipeEnabled={swipeEnabled}
-            onDelete={() => onDelete(item.entry.id)}
-          />
+          <ListItem key={item.entry.id} disablePadding sx={{ display: 'block' }}>
+            <EntryTile
+              item={item}
+              onTap={() => onEdit(item)}
+              onLongPress={() => setMenuEntry(item)}
+              swipeEnabled={swipeEnabled}
+              onDelete={() => onDelete(item.entry.id)}
+            />
+          </ListItem>
         ))}
       </List>
       <Box sx={{ px: 2, pt: 0.5 }}>

@@ -36,6 +36,11 @@ describe('WaterDiaryLine', () => {
     render(frame(<WaterDiaryLine totalMl={total} goalMl={goal} onAddGlass={() => {}} />));
     expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent(text);
     expect(barWidth()).toBe(`${bar * 100}%`);
+    // A screen reader names the bar by the line above it.
+    expect(screen.getByRole('progressbar', { name: text })).toHaveAttribute(
+      'aria-valuenow',
+      String(bar * 100),
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
@@ -29,14 +30,16 @@ export interface WaterDiaryLineProps {
 export function WaterDiaryLine({ totalMl, goalMl, onAddGlass }: WaterDiaryLineProps) {
   const l10n = useAppLocalizations();
   const value = waterBarValue(totalMl, goalMl);
+  const labelId = useId();
   return (
     <Box data-testid="e2e_diary_water" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodySmall" component="div" data-testid="e2e_diary_water_label">
+        <Typography id={labelId} variant="bodySmall" component="div" data-testid="e2e_diary_water_label">
           {l10n.metricsWaterDiaryLabel(totalMl, goalMl)}
         </Typography>
         <Box
           role="progressbar"
+          aria-labelledby={labelId}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(value * 100)}

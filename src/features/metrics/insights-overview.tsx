@@ -62,7 +62,7 @@ export function InsightsOverviewView({ insight, onExport }: InsightsOverviewView
   if (insight.state === 'loading')
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress data-testid="e2e_metrics_overview_loading" />
+        <CircularProgress aria-label="Загрузка" data-testid="e2e_metrics_overview_loading" />
       </Box>
     );
   if (insight.state === 'hasError')

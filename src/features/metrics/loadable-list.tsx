@@ -13,7 +13,8 @@ export function LoadableList<T>({
   testId: string;
   children: (rows: readonly T[]) => ReactNode;
 }) {
-  if (value.state === 'loading') return <LinearProgress data-testid={`${testId}_loading`} />;
+  if (value.state === 'loading')
+    return <LinearProgress aria-label="Загрузка" data-testid={`${testId}_loading`} />;
   if (value.state === 'hasError')
     return (
       <Typography color="error" data-testid={`${testId}_error`} sx={{ py: 1 }}>

@@ -22,7 +22,7 @@ export interface MeasureKindCardViewProps {
 }
 
 function subtitleOf(latest: Loadable<MeasurementEntryRow | null>) {
-  if (latest.state === 'loading') return <LinearProgress sx={{ mt: 1 }} />;
+  if (latest.state === 'loading') return <LinearProgress aria-label="Загрузка" sx={{ mt: 1 }} />;
   if (latest.state === 'hasError')
     return <Typography color="error">{errorTextForm(latest.error)}</Typography>;
   // A custom measurement's name is not shown: the card speaks for the kind.

@@ -90,6 +90,7 @@ describe('WaterTab', () => {
     await waitFor(() => expect(byId('e2e_metrics_water_progress')).toHaveTextContent('2600 / 2000 мл'));
     expect(byId('e2e_metrics_water_bar')).toHaveAttribute('data-value', '1.2');
     expect(byId('e2e_metrics_water_bar')).toHaveAttribute('aria-valuenow', '100');
+    expect(byId('e2e_metrics_water_bar')).toHaveAccessibleName('2600 / 2000 мл');
     await db.goalsDao.create(
       GoalsCompanion.insert({
         effectiveFrom: '2024-03-01',

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Box, Button, IconButton, LinearProgress, ListItem, ListItemText, Typography } from '@mui/material';
 import Undo from '@mui/icons-material/Undo';
 import { useAtomValue, useSetAtom } from 'jotai';
@@ -33,15 +34,17 @@ export interface WaterTabViewProps {
 export function WaterTabView({ totalMl, goalMl, entries, onAdd, onCustom, onUndo }: WaterTabViewProps) {
   const l10n = useAppLocalizations();
   const value = waterProgressValue(totalMl, goalMl);
+  const progressId = useId();
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="titleMedium" data-testid="e2e_metrics_water_progress">
+      <Typography id={progressId} variant="titleMedium" data-testid="e2e_metrics_water_progress">
         {l10n.metricsWaterProgress(totalMl, goalMl)}
       </Typography>
       {/* Drawn full from the norm on; the value itself may reach 1.2. */}
       <LinearProgress
         variant="determinate"
         value={Math.min(1, value) * 100}
+        aria-labelledby={progressId}
         data-testid="e2e_metrics_water_bar"
         data-value={value}
         sx={{ height: 8, borderRadius: 4 }}

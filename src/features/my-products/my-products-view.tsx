@@ -44,6 +44,8 @@ function ProductTile({ item, onEdit, onArchive, onRestore, archived, flat }: Pro
   const { row } = item;
   const tile = (
     <ListItem
+      // On its own card the row is a part of the card, and the list item is the card's holder.
+      component={flat ? 'li' : 'div'}
       disablePadding
       data-testid="e2e_my_product"
       secondaryAction={
@@ -75,7 +77,13 @@ function ProductTile({ item, onEdit, onArchive, onRestore, archived, flat }: Pro
       />
     </ListItem>
   );
-  return flat ? tile : <Card sx={{ mx: 2, mb: 1 }}>{tile}</Card>;
+  return flat ? (
+    tile
+  ) : (
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <Card sx={{ mx: 2, mb: 1 }}>{tile}</Card>
+    </ListItem>
+  );
 }
 
 export interface MyProductsViewProps {

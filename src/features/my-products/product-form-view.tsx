@@ -341,7 +341,7 @@ export function ProductFormLoadingView() {
   return (
     <PageScaffold title="Редактирование" testId="e2e_screen_product_form">
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress data-testid="e2e_product_form_loading" />
+        <CircularProgress aria-label="Загрузка" data-testid="e2e_product_form_loading" />
       </Box>
     </PageScaffold>
   );

@@ -5,6 +5,7 @@ import {
   InputAdornment,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Tab,
@@ -143,21 +144,22 @@ export function IngredientPickView(props: IngredientPickViewProps) {
                 }}
               />
             </Box>
-            <Box sx={{ height: 4, mt: 1 }}>{props.loading && <LinearProgress />}</Box>
+            <Box sx={{ height: 4, mt: 1 }}>{props.loading && <LinearProgress aria-label="Поиск" />}</Box>
             <List sx={{ flex: 1 }} data-testid="e2e_ingredient_results">
               {props.hits.map((hit) => (
-                <ListItemButton
-                  key={`${hit.result.source.name}-${hit.result.id}`}
-                  selected={hit.result.id === props.selectedId}
-                  onClick={() => props.onSelect(hit)}
-                  data-testid="e2e_ingredient_hit"
-                >
-                  <ListItemText
-                    primary={hit.result.name}
-                    secondary={`${roundHalfUpInt(hit.result.per100.kcal)} ккал / 100 г`}
-                    slotProps={{ primary: { sx: clampLines(2) } }}
-                  />
-                </ListItemButton>
+                <ListItem key={`${hit.result.source.name}-${hit.result.id}`} disablePadding>
+                  <ListItemButton
+                    selected={hit.result.id === props.selectedId}
+                    onClick={() => props.onSelect(hit)}
+                    data-testid="e2e_ingredient_hit"
+                  >
+                    <ListItemText
+                      primary={hit.result.name}
+                      secondary={`${roundHalfUpInt(hit.result.per100.kcal)} ккал / 100 г`}
+                      slotProps={{ primary: { sx: clampLines(2) } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
             <Box

@@ -107,7 +107,7 @@ export function LogPortionSheetView(props: LogPortionSheetViewProps) {
           </Typography>
         )}
         {props.loadingRecent ? (
-          <LinearProgress />
+          <LinearProgress aria-label="Загрузка" />
         ) : (
           props.recentGrams.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

@@ -11,6 +11,7 @@ import {
   DialogTitle,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -324,18 +325,22 @@ export function IngredientActionsSheet({
         {name}
       </Typography>
       <List>
-        <ListItemButton onClick={() => onClose('edit')}>
-          <ListItemIcon>
-            <Edit />
-          </ListItemIcon>
-          <ListItemText primary="Изменить" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onClose('remove')}>
-          <ListItemIcon>
-            <RemoveCircleOutline />
-          </ListItemIcon>
-          <ListItemText primary="Убрать" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onClose('edit')}>
+            <ListItemIcon>
+              <Edit />
+            </ListItemIcon>
+            <ListItemText primary="Изменить" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onClose('remove')}>
+            <ListItemIcon>
+              <RemoveCircleOutline />
+            </ListItemIcon>
+            <ListItemText primary="Убрать" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </BottomSheet>
   );
@@ -392,7 +397,7 @@ export function RecipeEditorView(props: RecipeEditorViewProps) {
     return (
       <PageScaffold title={title} testId="e2e_screen_recipe_editor">
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress data-testid="e2e_recipe_loading" />
+          <CircularProgress aria-label="Загрузка" data-testid="e2e_recipe_loading" />
         </Box>
       </PageScaffold>
     );

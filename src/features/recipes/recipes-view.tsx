@@ -36,46 +36,50 @@ function RecipeCard({ recipe, onEdit, onLog, onArchive, onRestore }: RecipeCardP
   const l10n = useAppLocalizations();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   return (
-    <Card sx={{ mx: 2, mb: 1 }}>
-      <ListItem
-        disablePadding
-        data-testid="e2e_recipe_card"
-        secondaryAction={
-          <Box sx={{ display: 'flex' }}>
-            <Tooltip title="Записать порцию">
-              <IconButton aria-label="Записать порцию" data-testid="e2e_recipe_log" onClick={onLog}>
-                <Restaurant />
-              </IconButton>
-            </Tooltip>
-            {(onArchive || onRestore) && (
-              <IconButton
-                edge="end"
-                aria-label="Действия"
-                data-testid="e2e_recipe_menu"
-                onClick={(e) => setMenuAt(e.currentTarget)}
-              >
-                <MoreVert />
-              </IconButton>
-            )}
-          </Box>
-        }
-        sx={{ '& .MuiListItemButton-root': { pr: 13 } }}
-      >
-        <ListItemButton onClick={onEdit}>
-          <ListItemText
-            primary={recipe.name}
-            secondary={l10n.recipesKcalPer100(roundHalfUpInt(recipe.per100.kcal))}
-            slotProps={{ primary: { sx: { fontWeight: 600, ...clampLines(2) } } }}
+    // The list item holds the card; the row inside is a part of the card.
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <Card sx={{ mx: 2, mb: 1 }}>
+        <ListItem
+          component="div"
+          disablePadding
+          data-testid="e2e_recipe_card"
+          secondaryAction={
+            <Box sx={{ display: 'flex' }}>
+              <Tooltip title="Записать порцию">
+                <IconButton aria-label="Записать порцию" data-testid="e2e_recipe_log" onClick={onLog}>
+                  <Restaurant />
+                </IconButton>
+              </Tooltip>
+              {(onArchive || onRestore) && (
+                <IconButton
+                  edge="end"
+                  aria-label="Действия"
+                  data-testid="e2e_recipe_menu"
+                  onClick={(e) => setMenuAt(e.currentTarget)}
+                >
+                  <MoreVert />
+                </IconButton>
+              )}
+            </Box>
+          }
+          sx={{ '& .MuiListItemButton-root': { pr: 13 } }}
+        >
+          <ListItemButton onClick={onEdit}>
+            <ListItemText
+              primary={recipe.name}
+              secondary={l10n.recipesKcalPer100(roundHalfUpInt(recipe.per100.kcal))}
+              slotProps={{ primary: { sx: { fontWeight: 600, ...clampLines(2) } } }}
+            />
+          </ListItemButton>
+          <ArchiveMenu
+            anchor={menuAt}
+            onClose={() => setMenuAt(null)}
+            onArchive={onArchive}
+            onRestore={onRestore}
           />
-        </ListItemButton>
-        <ArchiveMenu
-          anchor={menuAt}
-          onClose={() => setMenuAt(null)}
-          onArchive={onArchive}
-          onRestore={onRestore}
-        />
-      </ListItem>
-    </Card>
+        </ListItem>
+      </Card>
+    </ListItem>
   );
 }
 

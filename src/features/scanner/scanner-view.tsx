@@ -212,7 +212,7 @@ function CameraArea({
             justifyContent: 'center',
           }}
         >
-          <CircularProgress />
+          <CircularProgress aria-label="Загрузка" />
         </Box>
       )}
     </Box>
@@ -298,7 +298,7 @@ function PhotoPane({
           data-testid="e2e_scanner_photo_busy"
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center', mt: 1 }}
         >
-          <CircularProgress />
+          <CircularProgress aria-label="Загрузка" />
           <Typography data-testid="e2e_scanner_photo_status">{statusText ?? PHOTO_ANALYSING_TEXT}</Typography>
         </Box>
       ) : (

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { textTones } from '../../shared/theme/app-theme';
 
 /** The strip the "Все" tab shows while the server search cannot be reached. */
 export function OfflineSearchBanner() {
@@ -13,7 +14,8 @@ export function OfflineSearchBanner() {
           px: 2,
           py: 1.5,
           bgcolor: alpha(tint, 0.15),
-          color: tint,
+          // The tint's own amber is too faint to read on it in the light theme.
+          color: theme.scheme ? textTones(theme.scheme).tertiary : tint,
           textAlign: 'center',
         };
       }}

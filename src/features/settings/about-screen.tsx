@@ -108,15 +108,21 @@ export function AboutView({
         <ListItem>
           <ListItemText primary="Данные хранятся в РФ" />
         </ListItem>
-        <ListItemButton onClick={onLicenses} data-testid="e2e_about_licenses">
-          <ListItemText primary="Лицензии пакетов" />
-        </ListItemButton>
-        <ListItemButton onClick={onPrivacy} data-testid="e2e_about_privacy">
-          <ListItemText primary="Политика конфиденциальности" />
-        </ListItemButton>
-        <ListItemButton onClick={onTerms} data-testid="e2e_about_terms">
-          <ListItemText primary="Пользовательское соглашение" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={onLicenses} data-testid="e2e_about_licenses">
+            <ListItemText primary="Лицензии пакетов" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={onPrivacy} data-testid="e2e_about_privacy">
+            <ListItemText primary="Политика конфиденциальности" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={onTerms} data-testid="e2e_about_terms">
+            <ListItemText primary="Пользовательское соглашение" />
+          </ListItemButton>
+        </ListItem>
         <ListItem>
           <ListItemText
             primary="Open Food Facts"

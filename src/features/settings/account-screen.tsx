@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Alert, Box, Button, Divider, List, ListItemButton, ListItemText } from '@mui/material';
+import { Alert, Box, Button, Divider, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import type { AuthState } from '../../core/auth/auth-state';
 import { authControllerProvider, authStateProvider } from '../../state/auth';
@@ -86,50 +86,65 @@ export function AccountView({
       ) : (
         <List>
           {state.deletionPending && (
-            <Alert
-              severity="warning"
-              sx={{ mx: 2, mb: 1 }}
-              data-testid="e2e_account_deletion_banner"
-              action={
-                <Button
-                  color="inherit"
-                  size="small"
-                  disabled={busy}
-                  onClick={onRestore}
-                  data-testid="e2e_account_restore"
-                >
-                  Восстановить аккаунт
-                </Button>
-              }
-            >
-              Аккаунт будет удалён. Войдите и восстановите, чтобы отменить.
-            </Alert>
+            <ListItem disablePadding sx={{ display: 'block' }}>
+              <Alert
+                severity="warning"
+                sx={{ mx: 2, mb: 1 }}
+                data-testid="e2e_account_deletion_banner"
+                action={
+                  <Button
+                    color="inherit"
+                    size="small"
+                    disabled={busy}
+                    onClick={onRestore}
+                    data-testid="e2e_account_restore"
+                  >
+                    Восстановить аккаунт
+                  </Button>
+                }
+              >
+                Аккаунт будет удалён. Войдите и восстановите, чтобы отменить.
+              </Alert>
+            </ListItem>
           )}
-          <ListItemText
-            sx={{ px: 2, py: 1, overflowWrap: 'anywhere' }}
-            primary={user.email}
-            secondary="Email"
-            data-testid="e2e_account_email"
-          />
-          <ListItemButton
-            onClick={() => onOpen('/settings/account/sessions')}
-            data-testid="e2e_account_sessions"
-          >
-            <ListItemText primary="Устройства и сессии" />
-          </ListItemButton>
-          <ListItemButton
-            onClick={() => onOpen('/settings/account/consents')}
-            data-testid="e2e_account_consents"
-          >
-            <ListItemText primary="Согласия" />
-          </ListItemButton>
-          <ListItemButton onClick={() => onOpen('/settings/account/delete')} data-testid="e2e_account_delete">
-            <ListItemText primary="Удалить аккаунт" />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton disabled={busy} onClick={onSignOut} data-testid="e2e_account_sign_out">
-            <ListItemText primary="Выйти" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemText
+              sx={{ px: 2, py: 1, overflowWrap: 'anywhere' }}
+              primary={user.email}
+              secondary="Email"
+              data-testid="e2e_account_email"
+            />
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => onOpen('/settings/account/sessions')}
+              data-testid="e2e_account_sessions"
+            >
+              <ListItemText primary="Устройства и сессии" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => onOpen('/settings/account/consents')}
+              data-testid="e2e_account_consents"
+            >
+              <ListItemText primary="Согласия" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => onOpen('/settings/account/delete')}
+              data-testid="e2e_account_delete"
+            >
+              <ListItemText primary="Удалить аккаунт" />
+            </ListItemButton>
+          </ListItem>
+          <Divider component="li" />
+          <ListItem disablePadding>
+            <ListItemButton disabled={busy} onClick={onSignOut} data-testid="e2e_account_sign_out">
+              <ListItemText primary="Выйти" />
+            </ListItemButton>
+          </ListItem>
         </List>
       )}
       {failure !== null && (

@@ -196,8 +196,8 @@ describe('error texts', () => {
     ['a plain error', new Error('boom'), 'boom', 'boom'],
     [
       'a refused connection',
-      new HttpRequestError({ kind: 'connectionError', request }),
-      'connection error',
+      new HttpRequestError({ kind: 'connectionError', request, message: 'Network Error' }),
+      'Нет связи с сервером. Проверьте Wi\u2011Fi и что телефон в той же сети, что и API.',
       'Нет связи с сервером. Проверьте Wi\u2011Fi и что телефон в той же сети, что и API.',
     ],
     [
@@ -206,9 +206,9 @@ describe('error texts', () => {
         kind: 'badResponse',
         request,
         response: { status: 409, data: { code: 'me.not_pending', status: 409 } },
-        message: 'status 409',
+        message: 'Request failed with status code 409',
       }),
-      'status 409',
+      'Сервер ответил ошибкой 409',
       'Не удалось: me.not_pending',
     ],
   ])('%s', (_name, error, text, message) => {

@@ -55,10 +55,12 @@ export function RegionSheet({
     <BottomSheet onClose={() => onPick(undefined)} testId="e2e_region_sheet">
       <List>
         {regions.map((code) => (
-          <ListItemButton key={code} data-testid={`e2e_region_${code}`} onClick={() => onPick(code)}>
-            <ListItemText primary={code} />
-            {code === current && <Check color="primary" aria-label="Выбран" />}
-          </ListItemButton>
+          <ListItem key={code} disablePadding>
+            <ListItemButton data-testid={`e2e_region_${code}`} onClick={() => onPick(code)}>
+              <ListItemText primary={code} />
+              {code === current && <Check color="primary" aria-label="Выбран" />}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </BottomSheet>
@@ -70,9 +72,11 @@ export function ThemeSheet({ onPick }: { onPick: (mode: ThemeMode | undefined) =
     <BottomSheet onClose={() => onPick(undefined)} testId="e2e_theme_sheet">
       <List>
         {themeLabels.map(([mode, label]) => (
-          <ListItemButton key={mode} data-testid={`e2e_theme_${mode}`} onClick={() => onPick(mode)}>
-            <ListItemText primary={label} />
-          </ListItemButton>
+          <ListItem key={mode} disablePadding>
+            <ListItemButton data-testid={`e2e_theme_${mode}`} onClick={() => onPick(mode)}>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </BottomSheet>
@@ -147,12 +151,16 @@ export function AppSettingsView(props: AppSettingsViewProps) {
       >
         <ListItemText primary="Язык интерфейса" secondary="Русский (другие языки позже)" />
       </ListItem>
-      <ListItemButton data-testid="e2e_app_settings_region" onClick={props.onRegion}>
-        <ListItemText primary="Регион базы продуктов" secondary={props.region} />
-      </ListItemButton>
-      <ListItemButton data-testid="e2e_app_settings_theme" onClick={props.onTheme}>
-        <ListItemText primary="Тема" secondary={_themeLabel(props.themeMode)} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton data-testid="e2e_app_settings_region" onClick={props.onRegion}>
+          <ListItemText primary="Регион базы продуктов" secondary={props.region} />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton data-testid="e2e_app_settings_theme" onClick={props.onTheme}>
+          <ListItemText primary="Тема" secondary={_themeLabel(props.themeMode)} />
+        </ListItemButton>
+      </ListItem>
       <SwitchRow
         testId="e2e_app_settings_swipe_delete"
         title="Свайп для удаления записей"

@@ -58,7 +58,7 @@ export function LicensesView({ list, failed }: { list: readonly PackageLicense[]
   else if (list === null)
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Загрузка" />
       </Box>
     );
   else

@@ -121,7 +121,7 @@ describe('ReportExportService.exportAndShare', () => {
       .exportAndShare('nomly-report.csv', csv('2026-03-01', '2026-03-02'))
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpRequestError);
-    expect(reportErrorText(failure)).toBe((failure as HttpRequestError).message);
+    expect(reportErrorText(failure)).toBe('Сервер ответил ошибкой 500');
     await service.exportAndShare('nomly-report.csv', csv('2026-03-01', '2026-03-02'));
     expect(backend.requestsTo('POST /v1/reports/export')).toHaveLength(2);
     expect(share.shared).toHaveLength(1);
@@ -144,16 +144,24 @@ describe('reportErrorText', () => {
     body: null,
     marks: { auth: true, retried_auth: false },
   };
+  const network = 'Нет связи с сервером. Проверьте Wi\u2011Fi и что телефон в той же сети, что и API.';
+  // A failed request shows Russian text whatever the HTTP client's message is, also none.
   it.each<[unknown, string]>([
+    [new HttpRequestError({ kind: 'connectionError', request, message: 'Network Error' }), network],
+    [new HttpRequestError({ kind: 'connectionTimeout', request, message: 'timeout of 15000ms exceeded' }), network],
+    [new HttpRequestError({ kind: 'receiveTimeout', request }), network],
     [
-      new HttpRequestError({ kind: 'connectionError', request, message: 'Сервер недоступен' }),
-      'Сервер недоступен',
+      new HttpRequestError({
+        kind: 'badResponse',
+        request,
+        response: { status: 503, data: null },
+        message: 'Request failed with status code 503',
+      }),
+      'Сервер ответил ошибкой 503',
     ],
-    // Without a message a request error still shows its text form, never nothing.
-    [
-      new HttpRequestError({ kind: 'badResponse', request, message: '' }),
-      'HttpRequestError [bad response]: ',
-    ],
+    [new HttpRequestError({ kind: 'badResponse', request, message: '' }), 'Сервер ответил ошибкой'],
+    [new HttpRequestError({ kind: 'cancelled', request, message: 'canceled' }), 'Запрос отменён'],
+    [new HttpRequestError({ kind: 'other', request, message: 'TypeError: request failed' }), 'Не удалось выполнить запрос'],
     [new StateError('report timeout'), 'Bad state: report timeout'],
     [new ShareError('failed', ''), 'ShareError'],
     [new Error('disk full'), 'Error: disk full'],

@@ -3,6 +3,7 @@ import type { ReportExportIn } from '../../core/api/dto/report-dto';
 import { HttpRequestError } from '../../core/api/http-request-error';
 import { StateError } from '../../core/errors';
 import type { ShareOutcome, ShareSheet } from '../../platform/share/types';
+import { requestFailureText } from '../../shared/error-text';
 
 /** The backend operations an export needs. */
 export type ReportApi = Pick<AppApiClient, 'requestReportExport' | 'getReportStatus' | 'downloadReport'>;
@@ -62,12 +63,12 @@ export class ReportExportService {
 }
 
 /**
- * The line a failed export shows: a request's message, any other error's text
- * form ("Bad state: report timeout"). A failure without a message still shows
- * its text form rather than nothing.
+ * The line a failed export shows: a failed request in the user's language
+ * (never the HTTP client's English message), any other error's text form
+ * ("Bad state: report timeout").
  */
 export function reportErrorText(error: unknown): string {
-  if (error instanceof HttpRequestError && error.message.trim() !== '') return error.message;
+  if (error instanceof HttpRequestError) return requestFailureText(error);
   if (error instanceof Error) return error.toString();
   return String(error);
 }

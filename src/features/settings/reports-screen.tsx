@@ -70,7 +70,7 @@ export function ReportsView(props: ReportsViewProps) {
       <Typography variant="body2" color="text.secondary" data-testid="e2e_reports_pending">
         {pending ? 'Есть несинхронизированные записи — отчёт может быть неполным' : 'Данные синхронизированы'}
       </Typography>
-      {syncing && <LinearProgress data-testid="e2e_reports_syncing" />}
+      {syncing && <LinearProgress aria-label="Синхронизация…" data-testid="e2e_reports_syncing" />}
       <Box>
         <Typography id="reports-format" variant="subtitle2" sx={{ mb: 1 }}>
           Формат

@@ -89,7 +89,7 @@ export function SessionsView({
   } else if (sessions === null) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Загрузка" />
       </Box>
     );
   } else {

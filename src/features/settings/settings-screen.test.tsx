@@ -36,4 +36,15 @@ describe('SettingsHubView', () => {
       '/settings/about',
     ]);
   });
+
+  it('makes every row a list item holding its button, so a group reads with its row count', () => {
+    render(<SettingsHubView onOpen={() => {}} />);
+    const profile = screen.getByRole('region', { name: 'Профиль и цели' });
+    const items = within(within(profile).getByRole('list')).getAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('button').textContent)).toEqual([
+      'Цели КБЖУ',
+      'Мои продукты',
+      'Мои блюда',
+    ]);
+  });
 });

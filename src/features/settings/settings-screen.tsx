@@ -4,6 +4,7 @@ import {
   Box,
   Card,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -91,25 +92,27 @@ export function SettingsHubView({ onOpen }: SettingsHubViewProps) {
           <Card variant="outlined">
             <List disablePadding>
               {group.rows.map((row) => (
-                <ListItemButton key={row.path} data-testid={row.testId} onClick={() => onOpen(row.path)}>
-                  <ListItemIcon sx={{ minWidth: 52 }}>
-                    <Box
-                      sx={{
-                        width: 36,
-                        height: 36,
-                        borderRadius: '10px',
-                        display: 'grid',
-                        placeItems: 'center',
-                        color: 'primary.main',
-                        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
-                      }}
-                    >
-                      {row.icon}
-                    </Box>
-                  </ListItemIcon>
-                  <ListItemText primary={row.title} />
-                  <ChevronRight sx={{ color: 'text.secondary' }} />
-                </ListItemButton>
+                <ListItem key={row.path} disablePadding>
+                  <ListItemButton data-testid={row.testId} onClick={() => onOpen(row.path)}>
+                    <ListItemIcon sx={{ minWidth: 52 }}>
+                      <Box
+                        sx={{
+                          width: 36,
+                          height: 36,
+                          borderRadius: '10px',
+                          display: 'grid',
+                          placeItems: 'center',
+                          color: 'primary.main',
+                          bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
+                        }}
+                      >
+                        {row.icon}
+                      </Box>
+                    </ListItemIcon>
+                    <ListItemText primary={row.title} />
+                    <ChevronRight sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </Card>

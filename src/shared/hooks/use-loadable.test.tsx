@@ -4,7 +4,7 @@ import { Provider, atom, createStore, type Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { Observable, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { useLoadable, type Loadable, type LoadableSource } from './use-loadable';
+import { followFromNow, useLoadable, type Loadable, type LoadableSource } from './use-loadable';
 
 function text(value: Loadable<string>): string {
   if (value.state === 'hasData') return `data ${value.data}`;
@@ -130,5 +130,34 @@ describe('useLoadable', () => {
     expect(shown).toHaveTextContent('data b');
     act(() => subject.error(new Error('closed')));
     expect(shown).toHaveTextContent('error closed');
+  });
+});
+
+describe('a stream followed before any view', () => {
+  it('is subscribed once, draws a repeated plain value once, and gives the first view its latest value', () => {
+    const { subject, counter, stream } = counted();
+    const store = createStore();
+    const provider = atom(() => stream);
+    followFromNow(store, provider);
+    expect(counter.open).toBe(1);
+    act(() => subject.next('a'));
+    let renders = 0;
+    function Counts() {
+      renders++;
+      return <p data-testid="shown">{text(useLoadable(provider))}</p>;
+    }
+    render(
+      <Provider store={store}>
+        <Counts />
+      </Provider>,
+    );
+    expect(screen.getByTestId('shown')).toHaveTextContent('data a');
+    const before = renders;
+    act(() => subject.next('a'));
+    act(() => subject.next('a'));
+    expect(renders).toBe(before);
+    act(() => subject.next('b'));
+    expect(screen.getByTestId('shown')).toHaveTextContent('data b');
+    expect(counter.open).toBe(1);
   });
 });

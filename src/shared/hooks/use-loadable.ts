@@ -1,5 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useStore, type Atom } from 'jotai';
+
+type Store = ReturnType<typeof useStore>;
 import type { Observable, Unsubscribable } from 'rxjs';
 
 /** What a view is given for a value that arrives later: loading, a failure, or the value. */
@@ -75,7 +77,12 @@ class SourceState<T> {
     };
     subscription = source.subscribe({
       next: (data) => {
-        if (active) this.set({ state: 'hasData', data });
+        if (!active) return;
+        // A stream may repeat its value (every key-value write re-runs every
+        // key-value watch): the same plain value draws nothing anew.
+        const last = this.snapshot;
+        if (last.state === 'hasData' && isPlain(data) && Object.is(last.data, data)) return;
+        this.set({ state: 'hasData', data });
       },
       // A failed stream shows its error; a later view subscribes it anew.
       error: (error: unknown) => {
@@ -84,6 +91,10 @@ class SourceState<T> {
     });
     if (!active) subscription.unsubscribe();
   }
+}
+
+function isPlain(value: unknown): boolean {
+  return value === null || value === undefined || typeof value !== 'object';
 }
 
 const states = new WeakMap<object, SourceState<unknown>>();
@@ -158,6 +169,24 @@ export function useLoadable<T>(provider: Atom<unknown> | LoadableSource<T>): Loa
   if (raw instanceof FailedRead) return errorLoadable(raw);
   if (state !== noSource) return fromSource;
   return dataLoadable(raw as T);
+}
+
+/**
+ * Starts following a provider's stream now, before any view shows it, and
+ * for the rest of the app's run: the first view then finds its latest state
+ * (the same one it would have subscribed to) instead of loading.
+ */
+export function followFromNow(store: Store, provider: Atom<unknown>): void {
+  // Mounted for good: a provider that follows a stream itself keeps following it.
+  store.sub(provider, () => {});
+  let raw: unknown;
+  try {
+    raw = store.get(provider);
+  } catch {
+    // A failed read shows in the view that reads it.
+    return;
+  }
+  if (isSource(raw)) stateOf(raw).subscribe(() => {});
 }
 
 const loadables = new WeakMap<object, Loadable<unknown>>();

@@ -199,9 +199,27 @@ function typeScale(onSurface: string): Record<TypeScaleName, CSSProperties> {
 /** The smallest area, in CSS pixels (dp in the WebView), that a finger can hit reliably. */
 export const minTouchTargetPx = 48;
 
+/**
+ * Tones for text, where the scheme's own colour is too faint to read (under
+ * 4.5:1). The dark theme's teal primary stays on fills and icons, but text in
+ * it takes the lighter on-primary-container teal; the light theme's grey
+ * secondary text is one step darker than on-surface-variant, so that it reads
+ * on the grey page as well as on white; its amber tertiary, as text on its
+ * own tint, is the darker amber.
+ */
+export function textTones(scheme: AppColorScheme): { primary: string; secondary: string; tertiary: string } {
+  const dark = scheme.brightness === 'dark';
+  return {
+    primary: dark ? scheme.onPrimaryContainer : scheme.primary,
+    secondary: dark ? scheme.onSurfaceVariant : '#606F85',
+    tertiary: dark ? scheme.tertiary : '#985404',
+  };
+}
+
 function _base(scheme: AppColorScheme): Theme {
   const dark = scheme.brightness === 'dark';
   const scale = typeScale(scheme.onSurface);
+  const text = textTones(scheme);
   const filled = dark
     ? { bg: scheme.primaryContainer, fg: scheme.onPrimaryContainer }
     : { bg: scheme.primary, fg: scheme.onPrimary };
@@ -216,7 +234,7 @@ function _base(scheme: AppColorScheme): Theme {
         error: { main: scheme.error, contrastText: scheme.onError },
         warning: { main: scheme.tertiary, contrastText: scheme.onTertiary },
         background: { default: scheme.scaffoldBackground, paper: scheme.surface },
-        text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+        text: { primary: scheme.onSurface, secondary: text.secondary },
         divider: scheme.outline,
       },
       shape: { borderRadius: 16 },
@@ -323,7 +341,7 @@ function _base(scheme: AppColorScheme): Theme {
               fontFamily,
               fontSize: '0.8125rem',
               fontWeight: 700,
-              '&.Mui-selected': { fontSize: '0.8125rem' },
+              '&.Mui-selected': { fontSize: '0.8125rem', color: text.primary },
             },
           },
         },
@@ -338,7 +356,7 @@ function _base(scheme: AppColorScheme): Theme {
               borderRadius: 16,
               '&:hover': { backgroundColor: filled.bg },
             },
-            text: { color: scheme.primary },
+            text: { color: text.primary },
             outlined: {
               color: scheme.onSurface,
               borderColor: scheme.outline,
@@ -372,6 +390,26 @@ function _base(scheme: AppColorScheme): Theme {
             },
           },
         },
+        MuiToggleButton: {
+          styleOverrides: {
+            root: {
+              color: text.secondary,
+              '&.MuiToggleButton-primary.Mui-selected, &.MuiToggleButton-primary.Mui-selected:hover': {
+                color: text.primary,
+              },
+            },
+          },
+        },
+        MuiTab: {
+          styleOverrides: {
+            root: {
+              color: text.secondary,
+              '&.Mui-selected': { color: text.primary },
+              // Inherit-coloured tabs fade the unselected ones, which the grey already marks.
+              '&.MuiTab-textColorInherit:not(.Mui-disabled)': { opacity: 1 },
+            },
+          },
+        },
         MuiTextField: {
           defaultProps: { variant: 'outlined' },
         },
@@ -391,6 +429,9 @@ function _base(scheme: AppColorScheme): Theme {
         },
         MuiInputLabel: {
           styleOverrides: { root: { transformOrigin: 'top left' } },
+        },
+        MuiFormLabel: {
+          styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: text.primary } } },
         },
         MuiFormHelperText: {
           styleOverrides: {

@@ -16,7 +16,7 @@ export function Centred({ children }: { children: ReactNode }) {
 export function ListLoading({ testId }: { testId: string }) {
   return (
     <Centred>
-      <CircularProgress data-testid={testId} />
+      <CircularProgress aria-label="Загрузка" data-testid={testId} />
     </Centred>
   );
 }

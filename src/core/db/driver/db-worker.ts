@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // The one background database worker: owns the SQLite connection on the
 // OPFS SAH-pool VFS and runs every request one at a time, in arrival order.
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, quietEngine } from './engine';
 import { SqliteError } from './types';
+import { autoOpenFileOf, type OpenResult } from './worker-protocol';
 import type {
   OpenTimings,
   WorkerErrorInfo,
@@ -59,15 +60,65 @@ function loadEngine(compiled: WebAssembly.Module | null): Promise<Sqlite3Static>
   });
 }
 
-async function open(args: WorkerRequestMap['open']['args']): Promise<OpenTimings> {
+const poolName = 'nomly-sahpool';
+let releasePoolLock: (() => void) | null = null;
+
+/** How long a start waits for another worker to let the pool go. */
+const poolLockWaitMs = 2000;
+
+/**
+ * Waits until no other worker of this origin has the pool, and holds it for
+ * this one's life. A worker opens its file as soon as it starts: after a
+ * reload the page's old worker may still hold the pool's file handles, and
+ * the browser lets its lock go only once that worker has ended. The wait is
+ * bounded: a pool held by another open tab is never let go, and the install
+ * that follows then fails with the reason the page shows.
+ */
+async function holdPoolLock(): Promise<void> {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks || releasePoolLock) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    new Promise<void>((granted) => {
+      void locks.request(poolName, { mode: 'exclusive' }, () => {
+        granted();
+        return new Promise<void>((release) => (releasePoolLock = release));
+      });
+    }),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, poolLockWaitMs))),
+  ]);
+  clearTimeout(timer);
+}
+
+/**
+ * Installs the pool. A handle the ending worker has not given back yet fails
+ * the install: tried again for a while. A failed install never deletes the
+ * stored files.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // A set-up that fails must keep the files: by default the library
+      // deletes the whole pool, the user's diary with it. It also keeps a
+      // failed install's outcome unless told to try again.
+      const options = { name: poolName, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options as { name: string; preserveOnInitFailure: boolean });
+    } catch (error) {
+      const busy =
+        error instanceof Error &&
+        /NoModificationAllowed|access handle|InvalidState/i.test(`${error.name} ${error.message}`);
+      if (!busy || attempt >= 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+async function open(args: WorkerRequestMap['open']['args']): Promise<OpenResult> {
   const t0 = performance.now();
   const sqlite3 = await loadEngine(args.engine);
   const t1 = performance.now();
-  // A set-up that fails (a file still held by another tab's worker) must let
-  // go of the files and keep them: by default the library deletes the whole
-  // pool, the user's diary with it. A retry is a new worker, so the library's
-  // cached failure never needs forcing.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'nomly-sahpool', preserveOnInitFailure: true });
+  await holdPoolLock();
+  const pool = await installPool(sqlite3);
   const t2 = performance.now();
   const path = `/${args.fileName}`;
   if (args.fresh) {
@@ -84,12 +135,27 @@ async function open(args: WorkerRequestMap['open']['args']): Promise<OpenTimings
   engine = new SqliteEngine(sqlite3, db);
   // Lets the next worker of this origin take the pool's file handles.
   releaseFiles = () => pool.pauseVfs();
-  return {
+  const t3 = performance.now();
+  // The open sequence's first read, answered with the open: one round trip less.
+  const version = engine.select('PRAGMA user_version;', []).rows[0]?.[0];
+  const origin = performance.timeOrigin;
+  const timings: OpenTimings = {
     scriptMs,
     waitMs: t0 - scriptMs,
     engineMs: t1 - t0,
     poolMs: t2 - t1,
-    fileMs: performance.now() - t2,
+    fileMs: t3 - t2,
+  };
+  return {
+    timings,
+    userVersion: typeof version === 'number' ? version : Number(version ?? 0),
+    at: {
+      script: origin + scriptMs,
+      openStart: origin + t0,
+      engineReady: origin + t1,
+      poolReady: origin + t2,
+      fileOpen: origin + t3,
+    },
   };
 }
 
@@ -118,6 +184,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       engine = null;
       releaseFiles?.();
       releaseFiles = null;
+      releasePoolLock?.();
+      releasePoolLock = null;
       return null;
   }
 }
@@ -133,15 +201,35 @@ function errorInfo(error: unknown): WorkerErrorInfo {
   return { name: 'Error', message: String(error), resultCode: null };
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+async function answer(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    return { seq: request.seq, ok: true, result: (await handle(request)) as null };
+  } catch (error) {
+    return { seq: request.seq, ok: false, error: errorInfo(error) };
+  }
+}
+
+// A worker named after its file opens it as soon as it starts: the page's
+// thread is busy loading the interface then, and a message from it would
+// wait behind that. The outcome is answer 0; requests queue behind it.
+const autoOpenFile = autoOpenFileOf(self.name);
+if (autoOpenFile !== null) {
+  queue = answer({ seq: 0, type: 'open', args: { fileName: autoOpenFile, fresh: false, engine: null } }).then(
+    (response) => self.postMessage(response),
+  );
+}
+
+// A message is one request or several sent together; several are answered together,
+// each with its own result, in the order they came.
+self.onmessage = (event: MessageEvent<WorkerRequest | readonly WorkerRequest[]>) => {
+  const data = event.data;
   queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { seq: request.seq, ok: true, result: (await handle(request)) as null };
-    } catch (error) {
-      response = { seq: request.seq, ok: false, error: errorInfo(error) };
+    if (!Array.isArray(data)) {
+      self.postMessage(await answer(data as WorkerRequest));
+      return;
     }
-    self.postMessage(response);
+    const responses: WorkerResponse[] = [];
+    for (const request of data) responses.push(await answer(request));
+    self.postMessage(responses);
   });
 };

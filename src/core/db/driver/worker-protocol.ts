@@ -14,6 +14,33 @@ export interface OpenTimings {
   readonly fileMs: number;
 }
 
+/** What an open gives: its timings, the file's schema version, and its moments. */
+export interface OpenResult {
+  readonly timings: OpenTimings;
+  /** The file's user_version as the open found it. */
+  readonly userVersion: number;
+  /** Wall-clock moments (the time origin plus the worker's clock), for the page's timeline. */
+  readonly at: {
+    readonly script: number;
+    readonly openStart: number;
+    readonly engineReady: number;
+    readonly poolReady: number;
+    readonly fileOpen: number;
+  };
+}
+
+const autoOpenPrefix = 'nomly-db:';
+
+/** The name of a worker that opens the file by itself as soon as it starts. */
+export function autoOpenWorkerName(fileName: string): string {
+  return autoOpenPrefix + fileName;
+}
+
+/** The file a worker of that name opens by itself, or null. */
+export function autoOpenFileOf(workerName: string): string | null {
+  return workerName.startsWith(autoOpenPrefix) ? workerName.slice(autoOpenPrefix.length) || null : null;
+}
+
 /** Every call into the database worker: its arguments and its result. */
 export interface WorkerRequestMap {
   open: {
@@ -23,7 +50,7 @@ export interface WorkerRequestMap {
       /** The engine compiled by the page while the worker started; null: the worker loads it. */
       engine: WebAssembly.Module | null;
     };
-    result: OpenTimings;
+    result: OpenResult;
   };
   select: { args: { sql: string; params: readonly SqlValue[] }; result: QueryResult };
   run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
@@ -64,3 +91,33 @@ export const OpenMarks = {
   /** The worker has the file open and answers statements. */
   opened: 'nomly-db-opened',
 } as const;
+
+/**
+ * Marks of the start-up, from the entry script to the diary's first frame;
+ * the worker's moments are placed on the page's timeline when its open
+ * reply arrives. Marks cost next to nothing, so they are always set.
+ */
+export const StartMarks = {
+  entry: 'nomly-entry',
+  appModule: 'nomly-app-module',
+  appRender: 'nomly-app-render',
+  workerScript: 'nomly-worker-script',
+  workerOpenStart: 'nomly-worker-open-start',
+  engineReady: 'nomly-engine-ready',
+  poolReady: 'nomly-pool-ready',
+  fileOpen: 'nomly-file-open',
+  openReplied: 'nomly-open-replied',
+  openSequenceDone: 'nomly-open-sequence-done',
+  diaryFrame: 'nomly-diary-frame',
+  diaryData: 'nomly-diary-data',
+  /** Followed by the round trip's number, from 1. */
+  tripSent: 'nomly-db-trip-sent-',
+  tripAnswered: 'nomly-db-trip-answered-',
+} as const;
+
+/** Sets a start-up mark the first time only; a timeline without marks is left alone. */
+export function markOnce(name: string): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  if (performance.getEntriesByName(name, 'mark').length > 0) return;
+  performance.mark(name);
+}

@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { StateError } from '../../errors';
 import type { DatabaseConnection, SqlDriver } from '../driver/types';
+import { StartMarks, markOnce } from '../driver/worker-protocol';
 import type { Column } from './columns';
 import { Mutex, type Runner, type StreamHub } from './runner';
 import { quoteIdentifier, type SqlValue } from './sql-types';
@@ -153,6 +154,10 @@ class TransactionRunner implements Runner {
     });
   }
 
+  send<T>(call: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    return this.run(call);
+  }
+
   written(tables: Iterable<string>): void {
     for (const t of tables) this.tables.add(t);
   }
@@ -278,6 +283,9 @@ class MigrationRunner implements Runner {
   run<T>(work: (driver: SqlDriver) => Promise<T>): Promise<T> {
     return work(this.driver);
   }
+  send<T>(call: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    return call(this.driver);
+  }
   written(tables: Iterable<string>): void {
     this.core.written(tables);
   }
@@ -314,6 +322,17 @@ class DatabaseCore implements Runner, StreamHub {
     return this.mutex.run(async () => work(await this.ensureOpen()));
   }
 
+  send<T>(call: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    if (this.closedFlag) return Promise.reject(new StateError('The database has been closed'));
+    // The turn ends once the call is made; its answer is awaited outside it.
+    return this.mutex
+      .run(async () => {
+        const driver = await this.ensureOpen();
+        return { answer: call(driver) };
+      })
+      .then(({ answer }) => answer);
+  }
+
   written(tables: Iterable<string>): void {
     const set = new Set(tables);
     if (set.size > 0 && !this.closedFlag) this.updates.next(set);
@@ -329,6 +348,7 @@ class DatabaseCore implements Runner, StreamHub {
     const driver = (async () => {
       opened = await this.connection.open();
       await this.openSequence(opened);
+      markOnce(StartMarks.openSequenceDone);
       return opened;
     })();
     this.state = { kind: 'opening', driver };

@@ -30,6 +30,12 @@ export interface Runner {
   readonly hub: StreamHub;
   /** Runs driver work in this executor's turn. */
   run<T>(work: (driver: SqlDriver) => Promise<T>): Promise<T>;
+  /**
+   * Runs one driver call in this executor's turn. The driver answers in the
+   * order it was called, so the turn may end once the call is made rather than
+   * when it is answered: reads issued together reach the driver together.
+   */
+  send<T>(call: (driver: SqlDriver) => Promise<T>): Promise<T>;
   /** Records a write: streams re-run now, or when the transaction around it commits. */
   written(tables: Iterable<string>): void;
 }

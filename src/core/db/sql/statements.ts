@@ -81,7 +81,7 @@ abstract class SqlSelectable<R> extends Selectable<R> {
 
   private async runOn(runner: Runner): Promise<R[]> {
     const { sql, params } = this.query();
-    const result = await runner.run((driver) => driver.select(sql, params));
+    const result = await runner.send((driver) => driver.select(sql, params));
     // Reading rows happens here, on the caller's side of the driver.
     return rowObjects(result.columns, result.rows).map((row) => this.mapRow(row));
   }
