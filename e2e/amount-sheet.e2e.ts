@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, today } from './fixtures/app';
-import type { AutomationAmountSheetRequest } from '../src/features/diary/amount-sheet-automation';
+import type { AutomationAmountSheetRequest } from '../src/features/food-entry/amount-sheet-automation';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 
 // A first start loads the product database, which takes a while.
