@@ -305,7 +305,7 @@ export function DiaryScreen() {
               initialDay: selectedDay,
               firstDay,
               lastDay,
-              onCancel: () => setPicking(false),
+              onClose: () => setPicking(false),
               onPick: (day) => {
                 setPicking(false);
                 setSelectedDay(day);
@@ -339,7 +339,7 @@ export interface DiaryViewProps {
     readonly initialDay: string;
     readonly firstDay: string;
     readonly lastDay: string;
-    readonly onCancel: () => void;
+    readonly onClose: () => void;
     readonly onPick: (day: string) => void;
   } | null;
   /** The sheets and dialogs open over the diary. */
@@ -407,7 +407,7 @@ export function DiaryView(props: DiaryViewProps) {
           initialDay={datePicker.initialDay}
           firstDay={datePicker.firstDay}
           lastDay={datePicker.lastDay}
-          onCancel={datePicker.onCancel}
+          onClose={datePicker.onClose}
           onPick={datePicker.onPick}
         />
       )}

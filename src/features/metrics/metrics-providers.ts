@@ -28,8 +28,6 @@ function mapStreamValue<T, U>(value: StreamValue<T>, f: (value: T) => U): Stream
   return value instanceof Promise ? value.then(f) : f(value);
 }
 
-export { metricsDaoProvider };
-
 /** The day's live water rows, in the order the store gives them. */
 export const waterDayEntriesProvider = providerFamily((day: string): Atom<StreamValue<WaterEntryRow[]>> =>
   atomWithObservable((get) => get(metricsDaoProvider).watchWaterDay(day)),

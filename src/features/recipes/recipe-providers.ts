@@ -1,8 +1,8 @@
 import { atom, type Atom } from 'jotai';
 import type { Observable } from 'rxjs';
 import type { RecipeRow } from '../../core/db/schema/tables';
+import { currentUserIdProvider } from '../../state/current-user';
 import { recipesDaoProvider } from '../../state/daos';
-import { currentUserIdProvider } from '../my_products/my-products-providers';
 
 /** The user's archived recipes, by name; follows the table. */
 export const archivedRecipesProvider: Atom<Observable<RecipeRow[]>> = atom((get) =>

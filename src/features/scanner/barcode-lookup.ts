@@ -4,7 +4,7 @@ import { HttpRequestError } from '../../core/api/http-request-error';
 import type { ProductsDao } from '../../core/db/daos/products-dao';
 import type { ConnectionKind } from '../../platform/connectivity/types';
 import { platformAdapters } from '../../state/platform';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
 import { normalizeBarcodeInput } from './barcode-format';
 
 /** A found food for a barcode. */

@@ -2,14 +2,9 @@ import { atom, type Atom } from 'jotai';
 import { from, map, switchMap, type Observable } from 'rxjs';
 import type { UserProductRow } from '../../core/db/schema/tables';
 import { clockProvider } from '../../state/clock';
+import { currentUserIdProvider } from '../../state/current-user';
 import { diaryDaoProvider, productsDaoProvider } from '../../state/daos';
 import { loadUserProductUsageCounts, sortMyProducts, type MyProductListItem } from './my-products-data';
-
-/**
- * The user filter of every local food query. Rows made on the device carry no
- * account of their own, so it is none: the queries read rows without a user id.
- */
-export const currentUserIdProvider: Atom<string | null> = atom<string | null>(null);
 
 type UsageStores = Parameters<typeof loadUserProductUsageCounts>[0];
 
@@ -44,13 +39,3 @@ export const archivedMyProductsProvider: Atom<Observable<readonly MyProductListI
     .pipe(map((rows) => rows.filter((row) => row.archived)));
   return usageOrdered(get(usageStores), userId, archived$);
 });
-
-/**
- * The product with this id, as stored when the provider is asked: every call
- * gives a new provider with a read of its own, so a form reopened after an
- * edit shows the edited values. A view asks once and keeps the provider for
- * its life (`useMemo`).
- */
-export function userProductByIdProvider(id: string): Atom<Promise<UserProductRow | null>> {
-  return atom((get) => get(productsDaoProvider).userProductById(id));
-}

@@ -10,7 +10,8 @@ import { AppTheme } from '../../shared/theme/app-theme';
 import { eventLoggerProvider } from '../../state/analytics';
 import { AppLocalizationsContext } from '../../state/app-localizations-context';
 import { diaryDaoProvider } from '../../state/daos';
-import { showAmountSheet, type SheetHost } from './amount-sheet';
+import type { SheetHost } from '../../shared/widgets/modal-host';
+import { showAmountSheet } from './amount-sheet';
 import { FoodPickItem, foodPickEventNames, foodPickSources } from './food-pick-item';
 import { diaryWriteStoresProvider, pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 
