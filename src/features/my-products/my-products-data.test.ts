@@ -130,7 +130,9 @@ describe('usage window', () => {
     await logEntry(db, 'b', '2025-05-01', { kind: 'quick' });
     const counts = await loadUserProductUsageCounts({ diary: db.diaryDao, clock: db.clock }, null);
     expect(Object.fromEntries(counts)).toEqual({ a: 2, b: 1 });
-    expect((await loadUserProductUsageCounts({ diary: db.diaryDao, clock: db.clock }, 'someone')).size).toBe(0);
+    expect((await loadUserProductUsageCounts({ diary: db.diaryDao, clock: db.clock }, 'someone')).size).toBe(
+      0,
+    );
   });
 });
 

@@ -16,7 +16,11 @@ import { reportUnexpectedError } from '../../state/report-error';
 import type { SheetHost } from '../../shared/widgets/modal-host';
 import { BottomSheet, SheetForm } from '../../shared/widgets/bottom-sheet';
 import { formatGrams, parseGramsInput } from '../food-entry/grams-text';
-import { diaryWriteStoresProvider, saveDiaryEntry, type DiaryWriteStores } from '../food-entry/save-diary-entry';
+import {
+  diaryWriteStoresProvider,
+  saveDiaryEntry,
+  type DiaryWriteStores,
+} from '../food-entry/save-diary-entry';
 
 /** The whole calories of a portion. */
 export function portionDisplayKcal(per100: Per100, grams: number): number {

@@ -14,7 +14,9 @@ import { localSearchPicks } from './local-search';
  * distinct text keeps its own result.
  */
 export const localSearchProvider = providerFamily((query: string): Atom<Promise<FoodPickItem[]>> =>
-  atom((get) => localSearchPicks({ products: get(productsDaoProvider), diary: get(diaryDaoProvider) }, query)),
+  atom((get) =>
+    localSearchPicks({ products: get(productsDaoProvider), diary: get(diaryDaoProvider) }, query),
+  ),
 );
 
 /** The recent foods as pick items, most used first. */
