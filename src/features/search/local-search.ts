@@ -17,14 +17,12 @@ const RECENTS_LIMIT = 30;
 export async function localSearchPicks(db: AppDatabase, query: string): Promise<FoodPickItem[]> {
   const trimmed = query.trim();
   if ([...trimmed].length < MIN_LOCAL_QUERY_LENGTH) return [];
-  const hits = await db.productsDao.searchLocal(trimmed);
-  // The kinds of recent hits come from the recent foods; without such a hit
-  // there is nothing to look up, and a keystroke saves the read.
+  // The kinds of recent hits come from the recent foods the search drew them
+  // from: the same read, not a second one.
+  const { hits, recents } = await db.productsDao.searchLocalWithRecents(trimmed);
   const kinds = new Map<string, EntryKind>();
-  if (hits.some((hit) => hit.source === SearchSource.recent)) {
-    for (const recent of await db.diaryDao.recents({ limit: RECENTS_LIMIT })) {
-      if (!kinds.has(recent.refId)) kinds.set(recent.refId, recent.kind);
-    }
+  for (const recent of recents.slice(0, RECENTS_LIMIT)) {
+    if (!kinds.has(recent.refId)) kinds.set(recent.refId, recent.kind);
   }
   return hits.map((hit) =>
     hit.source === SearchSource.recent
