@@ -81,6 +81,8 @@ async function run(): Promise<void> {
   await whenDom(() => q('[data-testid="e2e_metrics_weight_chart"] .recharts-line-curve') !== null);
   state.figures.weightTabMs = (await painted()) - tabStart;
 
+  // The user looks at the chart (its easing-in over) before choosing the period.
+  await new Promise((resolve) => setTimeout(resolve, 400));
   const allStart = performance.now();
   await tap('[data-testid="e2e_metrics_weight_period_all"]');
   // Every point drawn as its dot, and the weeks' bars of the whole span.
