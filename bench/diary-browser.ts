@@ -57,11 +57,12 @@ async function main(): Promise<void> {
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     const mb = (v: number) => `${v.toFixed(1)} MB`;
     console.log(
-      `database: ${f.rows.toLocaleString('en-US')} diary entries (3 years), written in ${f.fillMs.toFixed(0)} ms`,
+      `database: ${f.rows.toLocaleString('en-US')} diary entries (3 years, with daily weights and water), written in ${f.fillMs.toFixed(0)} ms`,
     );
     console.log(
       `save → summary shows the total: p95 ${ms(f.saveP95)}, median ${ms(f.saveMedian)} over ${f.saves} saves; ${againstTarget(f.saveP95, 50, 'ms')}`,
     );
+    console.log(`  save → the new total painted: p95 ${ms(f.savePaintedP95)}; ${againstTarget(f.savePaintedP95, 50, 'ms')}`);
     console.log(
       `  the save call itself (insert, the shown days' queries, the event): median ${ms(f.writeMedian)}; for scale, one insert with nothing watching: median ${ms(f.bareInsertMedian)}`,
     );

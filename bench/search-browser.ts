@@ -1,6 +1,7 @@
 // The local search provider in headless Chromium on the app's database worker
 // (OPFS SAH-pool VFS): the shipped seed plus 200 own products and a month of
-// diary entries, one provider read per keystroke of typed queries.
+// diary entries (then three years of them), one provider read per keystroke
+// of typed queries.
 //   npm run bench -- search-browser
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,7 +12,8 @@ import { build, preview } from 'vite';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { againstTarget, median } from './lib/stats';
 
-const TARGET_MEDIAN_MS = 16;
+/** Within a frame; the rows' drawing is timed in the built app by bench/add-food-browser.ts. */
+const TARGET_MS = 16;
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,20 +50,23 @@ async function main(): Promise<void> {
   });
   try {
     const page = await context.newPage();
-    await page.goto(server.resolvedUrls!.local[0]);
-    await page.waitForFunction(() => window.__searchBench?.done === true, undefined, { timeout: 180_000 });
-    const result = await page.evaluate(() => window.__searchBench!);
-    if (result.error) throw new Error(result.error);
-    const { samples, figures } = result;
-    const mid = median(samples);
-    console.log(
-      `database: shipped seed with ${figures.seedProducts} products, 200 own products, a month of diary entries`,
-    );
-    console.log(
-      `local search, keystroke → pick items: median ${mid.toFixed(2)} ms, p95 ${percentile(samples, 95).toFixed(2)} ms, ` +
-        `max ${Math.max(...samples).toFixed(2)} ms (${samples.length} keystrokes, ${figures.hits} hits in all)`,
-    );
-    console.log(`  ${againstTarget(Number(mid.toFixed(2)), TARGET_MEDIAN_MS, 'ms')} (median)`);
+    for (const years of [0, 3]) {
+      await page.goto(`${server.resolvedUrls!.local[0]}?years=${years}`);
+      await page.waitForFunction(() => window.__searchBench?.done === true, undefined, { timeout: 300_000 });
+      const result = await page.evaluate(() => window.__searchBench!);
+      if (result.error) throw new Error(result.error);
+      const { samples, figures } = result;
+      const p95 = percentile(samples, 95);
+      console.log(
+        `database: shipped seed with ${figures.seedProducts} products, 200 own products, ` +
+          (years === 0 ? 'a month of diary entries' : `${figures.entries.toLocaleString('en-US')} diary entries over ${years} years`),
+      );
+      console.log(
+        `  local search, keystroke → pick items: p95 ${p95.toFixed(2)} ms, median ${median(samples).toFixed(2)} ms, ` +
+          `max ${Math.max(...samples).toFixed(2)} ms (${samples.length} keystrokes, ${figures.hits} hits in all); ${againstTarget(Number(p95.toFixed(2)), TARGET_MS, 'ms')}`,
+      );
+      console.log(`  the first query (its statements not yet prepared): ${figures.firstMs.toFixed(1)} ms; ${againstTarget(Number(figures.firstMs.toFixed(1)), TARGET_MS, 'ms')}`);
+    }
   } finally {
     await context.close();
     await server.close();

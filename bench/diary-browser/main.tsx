@@ -23,6 +23,8 @@ import { DayPager } from '../../src/features/diary/day-pager';
 import { DIARY_TODAY_PAGE, diaryDayFromPageOffset } from '../../src/features/diary/diary-days';
 import { DiaryDayPage, dayOfPage } from '../../src/features/diary/diary-screen';
 import { diaryWriteStoresProvider, saveDiaryEntry } from '../../src/features/food-entry/save-diary-entry';
+import { painted } from '../lib/page-timing';
+import { fillYearsOfData } from '../lib/years-of-data';
 
 declare global {
   interface Window {
@@ -35,7 +37,7 @@ const state = { done: false, error: undefined as string | undefined, figures: {}
 window.__diaryBench = state;
 const params = new URLSearchParams(location.search);
 const YEARS = Number(params.get('years') ?? 3);
-const PER_DAY = Number(params.get('perDay') ?? 8);
+const PER_DAY = Number(params.get('perDay') ?? 9);
 const SAVES = Number(params.get('saves') ?? 60);
 /** Further rounds of 100 changes after the first, to tell a leak from warming up. */
 const ROUNDS = Number(params.get('rounds') ?? 5);
@@ -132,21 +134,10 @@ function heapMb(): number {
 }
 
 async function run(): Promise<void> {
-  // Three years of entries, in batches.
-  const days = YEARS * 365;
-  const t0 = performance.now();
-  let batch: DiaryEntriesCompanion[] = [];
-  for (let d = 0; d < days; d++) {
-    const day = dayOfPage(DIARY_TODAY_PAGE - d, today);
-    for (let i = 0; i < PER_DAY; i++) batch.push(entry(day));
-    if (batch.length >= 4000) {
-      await db.batch((b) => b.insertAll(db.diaryEntries, batch));
-      batch = [];
-    }
-  }
-  if (batch.length) await db.batch((b) => b.insertAll(db.diaryEntries, batch));
-  state.figures.rows = days * PER_DAY;
-  state.figures.fillMs = performance.now() - t0;
+  // Years of a user's data: entries, daily weights and water.
+  const filled = await fillYearsOfData(db, { years: YEARS, entriesPerDay: PER_DAY, today });
+  state.figures.rows = filled.entries;
+  state.figures.fillMs = filled.fillMs;
 
   // For scale: one insert with nothing watching.
   const bare: number[] = [];
@@ -173,6 +164,7 @@ async function run(): Promise<void> {
 
   // Save → the summary shows the new total.
   const saves: number[] = [];
+  const savesPainted: number[] = [];
   const writes: number[] = [];
   const per100 = new Per100({ kcal: 100, proteinG: 1, fatG: 1, carbG: 1 });
   for (let i = 0; i < SAVES; i++) {
@@ -196,8 +188,10 @@ async function run(): Promise<void> {
     // 1 g of 100 kcal: the eaten figure moves by one every save.
     await whenDom(() => summaryText() !== before);
     saves.push(performance.now() - start);
+    savesPainted.push((await painted()) - start);
     await frame();
   }
+  state.figures.savePaintedP95 = p95(savesPainted);
   state.figures.saveP95 = p95(saves);
   state.figures.writeMedian = [...writes].sort((a, b) => a - b)[Math.floor(writes.length / 2)];
   state.figures.saveMedian = [...saves].sort((a, b) => a - b)[Math.floor(saves.length / 2)];

@@ -13,6 +13,7 @@ import { localSearchProvider } from '../../src/features/search/search-providers'
 import { memoryAssetReader } from '../../src/platform/assets/memory';
 import type { AssetReader } from '../../src/platform/assets/types';
 import { appDatabaseProvider, appDatabaseSetupProvider } from '../../src/state/database';
+import { fillYearsOfData } from '../lib/years-of-data';
 
 declare global {
   interface Window {
@@ -21,6 +22,8 @@ declare global {
 }
 
 const OWN_PRODUCTS = 200;
+/** Years of diary data instead of a month (`?years=3`). */
+const YEARS = Number(new URLSearchParams(location.search).get('years') ?? 0);
 const DIARY_DAYS = 30;
 /** What a user types, one keystroke at a time; each prefix is a new query text. */
 const TYPED = [
@@ -101,12 +104,16 @@ async function run(): Promise<void> {
   });
   await db.batch((b) => {
     b.insertAll(db.userProducts, own);
-    b.insertAll(db.diaryEntries, entries);
+    if (YEARS === 0) b.insertAll(db.diaryEntries, entries);
   });
+  if (YEARS > 0) state.figures.entries = (await fillYearsOfData(db, { years: YEARS })).entries;
   state.figures.seedProducts = seeds.length;
 
-  // Warm-up: the first queries pay for preparing the statements.
-  for (const text of ['ла', 'ко', 'ма']) await store.get(localSearchProvider(text));
+  // The first query pays for preparing the statements, as the first keystroke does.
+  const first = performance.now();
+  await store.get(localSearchProvider('ла'));
+  state.figures.firstMs = performance.now() - first;
+  for (const text of ['ко', 'ма']) await store.get(localSearchProvider(text));
 
   let hits = 0;
   // Each word typed twice, once capitalised: new texts, the same search.

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { jsonReal } from '../json/json-text';
 import { logAnalyticsEvent } from './analytics-events';
-import { trimAnalyticsBuffer } from './kv-buffering-event-logger';
+import { DiaryEntriesCompanion } from '../db/schema/tables';
+import { testDatabase } from '../db/testing/test-database';
+import { Per100 } from '../nutrition/values';
+import { KvBufferingEventLogger, trimAnalyticsBuffer } from './kv-buffering-event-logger';
 import { openTestBuffer } from './test-buffer';
 
 describe('KvBufferingEventLogger', () => {
@@ -90,5 +93,43 @@ describe('KvBufferingEventLogger', () => {
     await logger.log('tap');
     expect(await db.syncDao.kvGet('analytics_event_buffer')).toMatch(/^\[\{"name":"tap"/);
     expect(trimAnalyticsBuffer([1, 2, 3])).toEqual([1, 2, 3]);
+  });
+});
+
+describe('KvBufferingEventLogger beside the writes it is logged with', () => {
+  it('appends only once the database is idle: the save and the day it shows go first', async () => {
+    const { db, connection } = testDatabase();
+    const logger = new KvBufferingEventLogger(db);
+    const day = db.diaryDao.watchDay(null, '2025-03-01');
+    const lists: number[] = [];
+    const sub = day.subscribe((list) => lists.push(list.length));
+    await db.whenIdle();
+    const from = connection.statements.length;
+
+    // The order of a save in the amount sheet: the pick event, then the entry.
+    const logged = logger.log('search_result_picked', { rank: 0 });
+    await db.diaryDao.create(
+      DiaryEntriesCompanion.insert({
+        day: '2025-03-01',
+        meal: 'lunch',
+        kind: 'quick',
+        nameSnapshot: 'Суп',
+        per100Snapshot: new Per100({ kcal: 50, proteinG: 1, fatG: 1, carbG: 1 }),
+        amountG: 100,
+        updatedAtClient: 0,
+      }),
+    );
+    await logged;
+    sub.unsubscribe();
+
+    const sent = connection.statements.slice(from);
+    const insert = sent.findIndex((sql) => sql.startsWith('INSERT INTO "diary_entries"'));
+    const reread = sent.findIndex((sql, i) => i > insert && sql.includes('FROM "diary_entries"'));
+    const append = sent.findIndex((sql) => sql.startsWith('BEGIN'));
+    expect(insert).toBeGreaterThanOrEqual(0);
+    expect(reread).toBeGreaterThan(insert);
+    expect(append).toBeGreaterThan(reread);
+    expect(lists).toEqual([0, 1]);
+    expect((await logger.readBuffer()).map((e) => e.name)).toEqual(['search_result_picked']);
   });
 });

@@ -100,8 +100,10 @@ export class KvBufferingEventLogger implements EventLogger {
 
   private readonly transaction: BufferTransaction;
   private readonly clock: Clock;
+  private readonly db: AppDatabase;
 
   constructor(db: AppDatabase, clock: Clock = db.clock) {
+    this.db = db;
     this.transaction = kvBufferTransaction(db);
     this.clock = clock;
   }
@@ -110,7 +112,13 @@ export class KvBufferingEventLogger implements EventLogger {
     // Copied and stamped now: the caller may reuse its object, and the
     // append may wait behind others.
     const event: BufferedEvent = { name, props: { ...props }, ts: this.clock.nowMs() };
-    return this._serial(() => this._append(event));
+    // An append rewrites the whole buffer in a transaction of its own: it
+    // waits until the database has nothing else to do, so that the write an
+    // event is logged with (a diary save) and the reads that show it go first.
+    return this._serial(async () => {
+      await this.db.whenIdle();
+      await this._append(event);
+    });
   }
 
   /** The buffered events, oldest first. */

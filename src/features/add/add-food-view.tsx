@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -31,6 +31,7 @@ import type { RecipeRow } from '../../core/db/schema/tables';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
 import { errorTextForm } from '../../shared/error-text';
 import type { Loadable } from '../../shared/hooks/use-loadable';
+import { useLatest } from '../../shared/hooks/use-latest';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import type { FoodPickItem } from '../food-entry/food-pick-item';
 import type { GlobalSearchState } from '../search/global-search';
@@ -97,6 +98,45 @@ export function ResultTile({ item, onTap }: { item: FoodPickItem; onTap: () => v
       </ListItemButton>
     </ListItem>
   );
+}
+
+/** Two pick items that show and log the same food the same way. */
+function samePick(a: FoodPickItem, b: FoodPickItem): boolean {
+  return (
+    a === b ||
+    (a.source === b.source &&
+      a.kind === b.kind &&
+      a.refId === b.refId &&
+      a.name === b.name &&
+      a.brand === b.brand &&
+      a.per100.equals(b.per100) &&
+      a.portions.length === b.portions.length &&
+      a.portions.every((p, i) => p.equals(b.portions[i])))
+  );
+}
+
+interface PickRowProps {
+  readonly item: FoodPickItem;
+  readonly rank: number | null;
+  readonly onPick: (item: FoodPickItem, rank: number | null) => void;
+}
+
+/**
+ * A result row drawn again only when its food or place changes: every
+ * keystroke gives a new list, mostly of the rows already shown, and redrawing
+ * each of them would cost the frame.
+ */
+const PickRow = memo(
+  function PickRow({ item, rank, onPick }: PickRowProps) {
+    return <ResultTile item={item} onTap={() => onPick(item, rank)} />;
+  },
+  (a, b) => a.rank === b.rank && a.onPick === b.onPick && samePick(a.item, b.item),
+);
+
+/** A callback of the same identity for the view's life that calls the latest one given. */
+function useSteadyCallback<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+  const latest = useLatest(callback);
+  return useCallback((...args: A) => latest.current(...args), [latest]);
 }
 
 /** The last rows of the "Все" tab: bare calories, and a product made from the typed name. */
@@ -182,6 +222,7 @@ export interface AddFoodViewProps {
 }
 
 function RecentsTab(props: AddFoodViewProps) {
+  const pick = useSteadyCallback((item: FoodPickItem) => props.onPickRecent(item));
   return (
     <Loaded value={props.recents}>
       {(items) =>
@@ -190,11 +231,7 @@ function RecentsTab(props: AddFoodViewProps) {
         ) : (
           <List disablePadding>
             {items.map((item) => (
-              <ResultTile
-                key={`${item.kind}:${item.refId}`}
-                item={item}
-                onTap={() => props.onPickRecent(item)}
-              />
+              <PickRow key={`${item.kind}:${item.refId}`} item={item} rank={null} onPick={pick} />
             ))}
           </List>
         )
@@ -204,6 +241,7 @@ function RecentsTab(props: AddFoodViewProps) {
 }
 
 function MineTab(props: AddFoodViewProps) {
+  const pick = useSteadyCallback((item: FoodPickItem) => props.onPickMine(item));
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pt: 1 }}>
@@ -218,7 +256,7 @@ function MineTab(props: AddFoodViewProps) {
           ) : (
             <List disablePadding>
               {items.map((item) => (
-                <ResultTile key={item.refId} item={item} onTap={() => props.onPickMine(item)} />
+                <PickRow key={item.refId} item={item} rank={null} onPick={pick} />
               ))}
             </List>
           )
@@ -230,6 +268,9 @@ function MineTab(props: AddFoodViewProps) {
 
 function AllTab(props: AddFoodViewProps) {
   const { global } = props;
+  const pick = useSteadyCallback((item: FoodPickItem, rank: number | null) =>
+    props.onPickRanked(item, rank ?? 0),
+  );
   if ([...props.query.trim()].length < 2) return <CentredText text="Введите минимум 2 символа" />;
   return (
     <Loaded value={props.local}>
@@ -244,10 +285,11 @@ function AllTab(props: AddFoodViewProps) {
             )}
             <Heading text="На устройстве" />
             {merged.device.map(({ item, rank }) => (
-              <ResultTile
+              <PickRow
                 key={`d:${item.source}:${item.kind}:${item.refId}`}
                 item={item}
-                onTap={() => props.onPickRanked(item, rank)}
+                rank={rank}
+                onPick={pick}
               />
             ))}
             {global.loading && merged.network.length === 0 && (
@@ -259,11 +301,7 @@ function AllTab(props: AddFoodViewProps) {
               <>
                 <Heading text="По сети" />
                 {merged.network.map(({ item, rank }) => (
-                  <ResultTile
-                    key={`n:${item.refId}`}
-                    item={item}
-                    onTap={() => props.onPickRanked(item, rank)}
-                  />
+                  <PickRow key={`n:${item.refId}`} item={item} rank={rank} onPick={pick} />
                 ))}
               </>
             )}

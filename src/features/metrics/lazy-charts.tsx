@@ -1,9 +1,23 @@
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { reportUnexpectedError } from '../../state/report-error';
 
-// One chunk for every chart, fetched the first time a chart is drawn.
-const charts = () => import('./metrics-charts');
+type Charts = typeof import('./metrics-charts');
+
+// One chunk for every chart, fetched the first time a chart is wanted.
+let loaded: Charts | null = null;
+let loading: Promise<Charts> | null = null;
+function charts(): Promise<Charts> {
+  loading ??= import('./metrics-charts').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // The next chart asks again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /**
  * Starts fetching the charts' code ahead of the first chart, so that a tab
@@ -14,37 +28,43 @@ export function preloadCharts(): void {
   charts().catch(reportUnexpectedError);
 }
 
-const WeightLine = lazy(() => charts().then((m) => ({ default: m.WeightLineChart })));
-const WeeklyBars = lazy(() => charts().then((m) => ({ default: m.WeeklyBarsChart })));
-const WeekCalories = lazy(() => charts().then((m) => ({ default: m.WeekCaloriesChart })));
+/**
+ * The charts' code, or null until it has arrived. Not a suspending lazy
+ * component: React holds back content revealed from a suspended boundary for
+ * a few hundred milliseconds, which would keep a chart whose code is already
+ * here off the screen for that long.
+ */
+function useCharts(): Charts | null {
+  const [module, setModule] = useState(loaded);
+  useEffect(() => {
+    if (module) return;
+    let shown = true;
+    charts().then((m) => {
+      if (shown) setModule(m);
+    }, reportUnexpectedError);
+    return () => {
+      shown = false;
+    };
+  }, [module]);
+  return module;
+}
 
 /** Holds the chart's place while its code loads, so nothing below it jumps. */
-function ChartSlot({ height, children }: { height: number; children: React.ReactNode }) {
-  return (
-    <Suspense fallback={<Box sx={{ height }} data-testid="e2e_metrics_chart_loading" />}>{children}</Suspense>
-  );
+function ChartSlot({ height, chart }: { height: number; chart: ReactNode | null }) {
+  return chart ?? <Box sx={{ height }} data-testid="e2e_metrics_chart_loading" />;
 }
 
-export function LazyWeightLineChart(props: ComponentProps<typeof WeightLine>) {
-  return (
-    <ChartSlot height={180}>
-      <WeightLine {...props} />
-    </ChartSlot>
-  );
+export function LazyWeightLineChart(props: ComponentProps<Charts['WeightLineChart']>) {
+  const m = useCharts();
+  return <ChartSlot height={180} chart={m && <m.WeightLineChart {...props} />} />;
 }
 
-export function LazyWeeklyBarsChart(props: ComponentProps<typeof WeeklyBars>) {
-  return (
-    <ChartSlot height={140}>
-      <WeeklyBars {...props} />
-    </ChartSlot>
-  );
+export function LazyWeeklyBarsChart(props: ComponentProps<Charts['WeeklyBarsChart']>) {
+  const m = useCharts();
+  return <ChartSlot height={140} chart={m && <m.WeeklyBarsChart {...props} />} />;
 }
 
-export function LazyWeekCaloriesChart(props: ComponentProps<typeof WeekCalories>) {
-  return (
-    <ChartSlot height={180}>
-      <WeekCalories {...props} />
-    </ChartSlot>
-  );
+export function LazyWeekCaloriesChart(props: ComponentProps<Charts['WeekCaloriesChart']>) {
+  const m = useCharts();
+  return <ChartSlot height={180} chart={m && <m.WeekCaloriesChart {...props} />} />;
 }

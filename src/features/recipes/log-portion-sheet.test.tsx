@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
@@ -82,8 +82,10 @@ describe('showLogPortionSheet', () => {
       portionSnapshot: null,
     });
     expect(saved[0].per100Snapshot).toEqual(plov);
-    const buffer = await t.db.syncDao.kvGet('analytics_event_buffer');
-    expect(buffer).toContain('"source":"recipe"');
+    // The event's append is not waited for: it lands once the database is idle.
+    await vi.waitFor(async () =>
+      expect(await t.db.syncDao.kvGet('analytics_event_buffer')).toContain('"source":"recipe"'),
+    );
   });
 
   it('for a recipe never logged starts empty, with no chips and no kcal line; bad grams save nothing', async () => {

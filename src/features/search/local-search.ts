@@ -1,4 +1,3 @@
-import type { DiaryDao } from '../../core/db/daos/diary-dao';
 import { SearchSource, type ProductsDao } from '../../core/db/daos/products-dao';
 import type { EntryKind } from '../../core/domain';
 import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
@@ -15,19 +14,17 @@ const RECENTS_LIMIT = 30;
  * products. Empty for a query of fewer than two characters after trimming.
  */
 export async function localSearchPicks(
-  stores: { readonly products: Pick<ProductsDao, 'searchLocal'>; readonly diary: Pick<DiaryDao, 'recents'> },
+  stores: { readonly products: Pick<ProductsDao, 'searchLocalWithRecents'> },
   query: string,
 ): Promise<FoodPickItem[]> {
   const trimmed = query.trim();
   if ([...trimmed].length < MIN_LOCAL_QUERY_LENGTH) return [];
-  const hits = await stores.products.searchLocal(trimmed);
-  // The kinds of recent hits come from the recent foods; without such a hit
-  // there is nothing to look up, and a keystroke saves the read.
+  // The kinds of recent hits come from the recent foods the search drew them
+  // from: the same read, not a second one.
+  const { hits, recents } = await stores.products.searchLocalWithRecents(trimmed);
   const kinds = new Map<string, EntryKind>();
-  if (hits.some((hit) => hit.source === SearchSource.recent)) {
-    for (const recent of await stores.diary.recents({ limit: RECENTS_LIMIT })) {
-      if (!kinds.has(recent.refId)) kinds.set(recent.refId, recent.kind);
-    }
+  for (const recent of recents.slice(0, RECENTS_LIMIT)) {
+    if (!kinds.has(recent.refId)) kinds.set(recent.refId, recent.kind);
   }
   return hits.map((hit) =>
     hit.source === SearchSource.recent

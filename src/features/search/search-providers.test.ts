@@ -123,7 +123,7 @@ describe('localSearchProvider', () => {
 
   it('ends in the error state when the search fails', async () => {
     const t = setup();
-    vi.spyOn(t.db.productsDao, 'searchLocal').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(t.db.productsDao, 'searchLocalWithRecents').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(t.store.get(localSearchProvider('сыр'))).rejects.toThrow('disk I/O error');
   });
 });

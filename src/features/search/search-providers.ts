@@ -15,7 +15,7 @@ import { localSearchPicks } from './local-search';
  */
 export const localSearchProvider = providerFamily((query: string): Atom<Promise<FoodPickItem[]>> =>
   atom((get) =>
-    localSearchPicks({ products: get(productsDaoProvider), diary: get(diaryDaoProvider) }, query),
+    localSearchPicks({ products: get(productsDaoProvider) }, query),
   ),
 );
 

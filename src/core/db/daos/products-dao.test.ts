@@ -269,6 +269,30 @@ describe('ProductsDao.searchLocal', () => {
     expect(result.slice(25).map((h) => h.id)).toEqual(['s9', 's8', 's7', 's6', 's5']);
   });
 
+  it('reads each table once: prefix and containing matches come from one statement, in phase order', async () => {
+    const { db, dao, connection } = setup();
+    for (const name of ['Суп грибной', 'Грибы', 'Грибной соус']) await dao.create(product(name));
+    await addSeed(db, [
+      ['s-low', 'Грибы жареные', 1],
+      ['s-high', 'Суп с грибами', 9],
+      ['s-mid', 'Гриб белый', 5],
+    ]);
+    const sent = connection.statements.length;
+    const result = await dao.searchLocal('гриб');
+    // Own: prefix by name, then containing by name; seed: prefix by popularity, then containing.
+    expect(hits(result)).toEqual([
+      'mine:Грибной соус',
+      'mine:Грибы',
+      'mine:Суп грибной',
+      'seed:Гриб белый',
+      'seed:Грибы жареные',
+      'seed:Суп с грибами',
+    ]);
+    const reads = connection.statements.slice(sent);
+    expect(reads.filter((sql) => sql.includes('"user_products"'))).toHaveLength(1);
+    expect(reads.filter((sql) => sql.includes('"seed_products"'))).toHaveLength(1);
+  });
+
   it.each([
     ['%', ['mine:Скидка 50%', 'seed:Молоко 3,2%']],
     ['_', ['mine:a_b']],

@@ -12,6 +12,7 @@ import {
 import { normalizeSearchText } from '../search-text';
 import { quoteIdentifier, type Column } from '../sql';
 import { DatabaseAccessor } from './database-accessor';
+import type { RecentItem } from './diary-dao';
 
 export { normalizeSearchText };
 
@@ -65,23 +66,17 @@ function likePattern(before: string, text: string, after: string): string {
 const col = (c: Column<unknown>): string => quoteIdentifier(c.sqlName);
 
 /** Collects hits in order, each source and id once, up to the limit. */
+/** The hits so far: 30 at most, each source and id once. */
 class HitList {
   private readonly seen = new Set<string>();
-  readonly hits: SearchResult[] = [];
+  private readonly hits: SearchResult[] = [];
 
   get full(): boolean {
     return this.hits.length >= MAX_HITS;
   }
 
-  /** The ids of a phase's matches, in order, that would become new hits. */
-  wanted(source: SearchSource, ids: readonly string[]): string[] {
-    const picked: string[] = [];
-    const room = MAX_HITS - this.hits.length;
-    for (const id of ids) {
-      if (picked.length >= room) break;
-      if (!this.seen.has(`${source}:${id}`) && !picked.includes(id)) picked.push(id);
-    }
-    return picked;
+  get room(): number {
+    return MAX_HITS - this.hits.length;
   }
 
   add(batch: Iterable<SearchResult>): void {
@@ -92,6 +87,10 @@ class HitList {
       this.seen.add(key);
       this.hits.push(hit);
     }
+  }
+
+  done(): readonly SearchResult[] {
+    return Object.freeze(this.hits.slice(0, MAX_HITS));
   }
 }
 
@@ -206,129 +205,86 @@ export class ProductsDao extends DatabaseAccessor {
    * 100 characters.
    */
   async searchLocal(query: string): Promise<readonly SearchResult[]> {
-    const q = searchQuery(query);
-    if (q === '') return Object.freeze([]);
-    const list = new HitList();
-
-    const own = this.db.userProducts;
-    const seed = this.db.seedProducts;
-    const ownLive = `${col(own.deleted)} = 0 AND ${col(own.archived)} = 0 AND ${col(own.userId)} IS NULL`;
-    const byName = `${col(own.name)} ASC`;
-    const byPopularity = `${col(seed.popularity)} DESC`;
-    const phases: (() => Promise<void>)[] = [
-      // Own products by prefix, then containing q: one read, since neither
-      // LIKE can use the name index (LIKE is case-blind, the index is not)
-      // and the few own products are scanned whole either way.
-      async () => {
-        const matches = await this.matchingIds(own, ownLive, byName, q, true);
-        const prefix = matches.filter((m) => m.isPrefix).map((m) => m.id);
-        await this.addHits(list, SearchSource.mine, own, [...prefix, ...matches.map((m) => m.id)]);
-      },
-      async () => list.add(await this.recentFoods(q)),
-      // The seed's prefix hits mostly fill the list: its rows containing q
-      // are read only when they do not.
-      async () => {
-        const prefix = await this.matchingIds(seed, '1', byPopularity, q, false);
-        await this.addHits(
-          list,
-          SearchSource.seed,
-          seed,
-          prefix.map((m) => m.id),
-        );
-      },
-      async () => {
-        const contains = await this.matchingIds(seed, '1', byPopularity, q, true);
-        await this.addHits(
-          list,
-          SearchSource.seed,
-          seed,
-          contains.map((m) => m.id),
-        );
-      },
-    ];
-    for (const phase of phases) {
-      // Later phases only fill what is left; a full list runs no more queries.
-      if (list.full) break;
-      await phase();
-    }
-    return Object.freeze(list.hits.slice(0, MAX_HITS));
+    return (await this.searchLocalWithRecents(query)).hits;
   }
 
   /**
-   * The ids of the rows whose search name starts with q (or, with
-   * `containing`, contains q, each marked when it starts with it), in the
-   * given order. Only ids are read: every value read out of the engine costs
-   * microseconds, so rows that do not become hits are never read whole.
+   * The search of {@link searchLocal}, with the recent foods it drew its
+   * recent hits from (none when that phase did not run).
    */
-  private async matchingIds(
+  async searchLocalWithRecents(
+    query: string,
+  ): Promise<{ hits: readonly SearchResult[]; recents: readonly RecentItem[] }> {
+    const q = searchQuery(query);
+    if (q === '') return { hits: Object.freeze([]), recents: [] };
+    const list = new HitList();
+    const own = this.db.userProducts;
+    const seed = this.db.seedProducts;
+    // A keystroke waits for every round trip to the worker, so each table's
+    // two phases (starting with q, then containing it) are one statement:
+    // its rows come prefix matches first, each group in the phase's order,
+    // and only as many as can still become hits are read whole.
+    list.add(
+      await this.phaseRows(
+        SearchSource.mine,
+        own,
+        `${col(own.deleted)} = 0 AND ${col(own.archived)} = 0 AND ${col(own.userId)} IS NULL`,
+        `${col(own.name)} ASC`,
+        q,
+        MAX_HITS,
+      ),
+    );
+    // Later phases only fill what is left; a full list runs no more queries.
+    if (list.full) return { hits: list.done(), recents: [] };
+    const recents = await this.db.diaryDao.withExecutor(this.executor).recents({ limit: MAX_HITS });
+    list.add(
+      recents
+        .filter((item) => normalizeSearchText(item.name).includes(q))
+        .map((item) => ({
+          source: SearchSource.recent,
+          id: item.refId,
+          name: item.name,
+          brand: item.brand,
+          per100: item.per100,
+          portions: [],
+        })),
+    );
+    if (list.full) return { hits: list.done(), recents };
+    list.add(await this.phaseRows(SearchSource.seed, seed, '1', `${col(seed.popularity)} DESC`, q, list.room));
+    return { hits: list.done(), recents };
+  }
+
+  /**
+   * The rows of one table whose search name contains q: first those that
+   * start with it, then the others, each group in the given order; at most
+   * `room` of them. Ids are unique within a table, so these are exactly the
+   * hits of its two phases in turn.
+   */
+  private async phaseRows(
+    source: SearchSource,
     table: UserProductsTable | SeedProductsTable,
     where: string,
     order: string,
     q: string,
-    containing: boolean,
-  ): Promise<{ id: string; isPrefix: boolean }[]> {
+    room: number,
+  ): Promise<SearchResult[]> {
     const name = col(table.nameNorm);
-    const prefix = likePattern('', q, '%');
-    const from = `FROM ${quoteIdentifier(table.tableName)} WHERE ${where} AND ${name} LIKE ? ESCAPE '\\' ORDER BY ${order}`;
-    if (!containing) {
-      const rows = await this.executor
-        .customSelect(`SELECT ${col(table.id)} AS id ${from}`, { variables: [prefix], readsFrom: [table] })
-        .get();
-      return rows.map((row) => ({ id: row.readString('id'), isPrefix: true }));
-    }
-    const rows = await this.executor
-      .customSelect(`SELECT ${col(table.id)} AS id, ${name} LIKE ? ESCAPE '\\' AS is_prefix ${from}`, {
-        variables: [prefix, likePattern('%', q, '%')],
-        readsFrom: [table],
-      })
-      .get();
-    return rows.map((row) => ({ id: row.readString('id'), isPrefix: row.readBool('is_prefix') }));
-  }
-
-  /** Reads the rows of the ids that become new hits, and adds them in the ids' order. */
-  private async addHits(
-    list: HitList,
-    source: SearchSource,
-    table: UserProductsTable | SeedProductsTable,
-    matches: readonly string[],
-  ): Promise<void> {
-    const ids = list.wanted(source, matches);
-    if (ids.length === 0) return;
     const rows = await this.executor
       .customSelect(
         `SELECT ${col(table.id)} AS id, ${col(table.name)} AS name, ${col(table.brand)} AS brand, ` +
           `${col(table.per100)} AS per100, ${col(table.portions)} AS portions ` +
-          `FROM ${quoteIdentifier(table.tableName)} WHERE ${col(table.id)} IN (${ids.map(() => '?').join(', ')})`,
-        { variables: ids, readsFrom: [table] },
+          `FROM ${quoteIdentifier(table.tableName)} WHERE ${where} AND ${name} LIKE ? ESCAPE '\\' ` +
+          `ORDER BY (${name} LIKE ? ESCAPE '\\') DESC, ${order} LIMIT ${Math.trunc(room)}`,
+        { variables: [likePattern('%', q, '%'), likePattern('', q, '%')], readsFrom: [table] },
       )
       .get();
-    const byId = new Map<string, SearchResult>();
-    for (const row of rows) {
-      const id = row.readString('id');
-      byId.set(id, {
-        source,
-        id,
-        name: row.readString('name'),
-        brand: row.readNullableString('brand'),
-        per100: table.per100.fromSqlValue(row.readString('per100')),
-        portions: table.portions.fromSqlValue(row.readString('portions')),
-      });
-    }
-    // A row deleted between the two reads is left out.
-    list.add(ids.flatMap((id) => byId.get(id) ?? []));
-  }
-
-  private async recentFoods(q: string): Promise<SearchResult[]> {
-    const recents = await this.db.diaryDao.withExecutor(this.executor).recents({ limit: MAX_HITS });
-    return recents
-      .filter((item) => normalizeSearchText(item.name).includes(q))
-      .map((item) => ({
-        source: SearchSource.recent,
-        id: item.refId,
-        name: item.name,
-        brand: item.brand,
-        per100: item.per100,
-        portions: [],
-      }));
+    return rows.map((row) => ({
+      source,
+      id: row.readString('id'),
+      name: row.readString('name'),
+      brand: row.readNullableString('brand'),
+      per100: table.per100.fromSqlValue(row.readString('per100')),
+      portions: table.portions.fromSqlValue(row.readString('portions')),
+    }));
   }
 }

@@ -265,10 +265,35 @@ export abstract class DatabaseBase extends QueryExecutor {
     if (before !== target) await driver.exec(`PRAGMA user_version = ${Math.trunc(target)};`);
   }
 
+  /**
+   * Settles once no statement is queued or running at the top level, or
+   * after `maxWaitMs` at most. For work that should not hold up what the user
+   * waits for (the analytics buffer), never for correctness.
+   */
+  whenIdle(maxWaitMs = 1000): Promise<void> {
+    return this.core.whenIdle(maxWaitMs);
+  }
+
   /** Closes the query streams and the connection; the object cannot be used again. */
   close(): Promise<void> {
     return this.core.close();
   }
+}
+
+/** Resolves in a task of its own, after the work already queued for this one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 class MigrationRunner implements Runner {
@@ -336,6 +361,18 @@ class DatabaseCore implements Runner, StreamHub {
   written(tables: Iterable<string>): void {
     const set = new Set(tables);
     if (set.size > 0 && !this.closedFlag) this.updates.next(set);
+  }
+
+  async whenIdle(maxWaitMs: number): Promise<void> {
+    const deadline = Date.now() + maxWaitMs;
+    for (;;) {
+      const drained = this.mutex.drained;
+      await drained;
+      // A statement's answer often queues the next one (a stream's re-run):
+      // the queue counts as idle only when a task later nothing new is in it.
+      await nextTask();
+      if (this.mutex.isStill(drained) || this.closedFlag || Date.now() >= deadline) return;
+    }
   }
 
   /** Opens once; a failed open fails every later statement with the same error. */

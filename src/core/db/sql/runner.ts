@@ -10,6 +10,16 @@ export class Mutex {
     this.tail = result.catch(() => undefined);
     return result;
   }
+
+  /** Settles once the work queued so far has settled. */
+  get drained(): Promise<unknown> {
+    return this.tail;
+  }
+
+  /** True while no work has been queued since `drained` was read. */
+  isStill(drained: Promise<unknown>): boolean {
+    return this.tail === drained;
+  }
 }
 
 /** What query streams listen to: table names written, and the end of the database. */

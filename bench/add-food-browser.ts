@@ -1,0 +1,180 @@
+// The add-food screen of the built app, in headless Chromium at 412×915 with
+// touch, on the shipped seed, no backend (the server search is offline):
+// - search: a keystroke in the search field until the device's rows of the
+//   typed text are painted on "Все" (each word typed once to learn its rows,
+//   then again capitalised, new texts for the same search, and timed);
+// - save: from the diary, "Добавить еду", a search, a row, 10 g typed in the
+//   amount sheet, then the tap on the save button until the diary is back on
+//   screen with the new total painted in its summary (the add screen closed,
+//   the snack bar shown).
+//   npm run bench -- add-food-browser        (SAVES=n, 30 by default)
+import { chromium } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { againstTarget } from './lib/stats';
+import { medianOf, percentile } from './lib/page-timing';
+
+const SAVES = Number(process.env.SAVES ?? 30);
+
+const WORDS = ['сыр российский', 'молоко', 'гречка', 'куриная грудка', 'хлеб', 'творог', 'яблоко', 'кефир'];
+
+declare global {
+  interface Window {
+    __search?: { inputAt: number; samples: number[]; rows(): string[]; arm(expected: string[]): void };
+    __save?: { tapAt: number | null; samples: number[]; written: number[]; shown: number[]; arm(): void };
+  }
+}
+
+/**
+ * Runs in the page before its scripts (given as text: a function would carry
+ * helpers of the transpiler). The tap's time is the event's own; the end is
+ * just after the frame that first shows the shown diary's new total.
+ */
+const watchSaves = `(() => {
+  const state = { tapAt: null, samples: [], written: [], shown: [], arm: null };
+  window.__save = state;
+  document.addEventListener('pointerdown', (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-testid="e2e_amount_save"]')) state.tapAt = e.timeStamp;
+  }, true);
+  const shownTotal = () => {
+    const el = document.querySelector('[data-testid="e2e_screen_diary"] [data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
+    return el && el.checkVisibility() ? el.textContent : null;
+  };
+  const search = { inputAt: 0, samples: [], rows: null, arm: null };
+  window.__search = search;
+  document.addEventListener('input', (e) => {
+    if (e.target instanceof Element && e.target.matches('[data-testid="e2e_add_food_search"]')) search.inputAt = e.timeStamp;
+  }, true);
+  search.rows = () => [...document.querySelectorAll('[data-testid="e2e_screen_add"] [data-testid="e2e_search_result"] .MuiListItemText-primary')].map((el) => el.textContent);
+  search.arm = (expected) => {
+    const want = JSON.stringify(expected);
+    const observer = new MutationObserver(() => {
+      if (search.inputAt === 0 || JSON.stringify(search.rows()) !== want) return;
+      observer.disconnect();
+      const at = search.inputAt;
+      search.inputAt = 0;
+      requestAnimationFrame(() => setTimeout(() => search.samples.push(performance.now() - at), 0));
+    });
+    search.inputAt = 0;
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  state.arm = () => {
+    const all = document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
+    const before = all ? all.textContent : null;
+    let wrote = false;
+    let wasShown = false;
+    const observer = new MutationObserver(() => {
+      const el = document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
+      if (!wrote && el && el.textContent !== before) { wrote = true; state.written.push(performance.now() - state.tapAt); }
+      if (!wasShown && el && el.checkVisibility()) { wasShown = true; state.shown.push(performance.now() - state.tapAt); }
+      const now = shownTotal();
+      if (now === null || now === before) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => state.samples.push(performance.now() - state.tapAt), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+})();`;
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'nomly-save-bench-'));
+  // No backend: the server search fails at once and shows its offline banner.
+  process.env.VITE_API_BASE_URL = 'http://127.0.0.1:9';
+  const config = { configFile: resolve('vite.config.ts'), logLevel: 'error' as const };
+  await build({ ...config, build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 } });
+  const server = await preview({
+    ...config,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const profile = await mkdtemp(join(tmpdir(), 'nomly-save-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(watchSaves);
+    await page.goto(server.resolvedUrls!.local[0]);
+    await page.locator('[data-testid="e2e_onboarding_start"]').click({ timeout: 60_000 });
+    for (const step of ['e2e_onboarding_skip_profile', 'e2e_onboarding_activity_next', 'e2e_onboarding_done'])
+      await page.locator(`[data-testid="${step}"]:visible`).click({ timeout: 60_000 });
+    await page.waitForURL((u) => u.pathname.endsWith('/diary'), { timeout: 60_000 });
+    const add = page.locator('[data-testid="e2e_screen_add"]');
+
+    // Search: learn each prefix's rows, then time the capitalised word.
+    await page.locator('[data-testid="e2e_diary_add_food"]:visible').tap();
+    await add.getByRole('tab', { name: 'Все', exact: true }).tap();
+    const field = add.getByTestId('e2e_add_food_search');
+    for (const word of WORDS) {
+      const expected: string[][] = [];
+      await field.fill('');
+      await field.focus();
+      for (const ch of word) {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(120);
+        expected.push(await page.evaluate(() => window.__search!.rows()));
+      }
+      await field.fill('');
+      const typed = word[0].toUpperCase() + word.slice(1);
+      for (let k = 0; k < typed.length; k++) {
+        const timed = k >= 1;
+        if (timed) await page.evaluate((rows) => window.__search!.arm(rows), expected[k]);
+        const before = await page.evaluate(() => window.__search!.samples.length);
+        await page.keyboard.type(typed[k]);
+        if (timed) await page.waitForFunction((n) => window.__search!.samples.length > n, before, { timeout: 10_000 });
+      }
+    }
+    const searchSamples = await page.evaluate(() => window.__search!.samples);
+    console.log(
+      `local search, keystroke → the device's rows painted: p95 ${percentile(searchSamples, 95).toFixed(1)} ms, ` +
+        `median ${medianOf(searchSamples).toFixed(1)} ms over ${searchSamples.length} keystrokes; ${againstTarget(percentile(searchSamples, 95), 16, 'ms')}`,
+    );
+    await page.locator('[data-testid="e2e_nav_diary"]').tap();
+    for (let i = 0; i < SAVES + 3; i++) {
+      await page.locator('[data-testid="e2e_diary_add_food"]:visible').tap();
+      await add.getByRole('tab', { name: 'Все', exact: true }).tap();
+      await add.getByTestId('e2e_add_food_search').fill(i % 2 === 0 ? 'хлеб' : 'молоко');
+      await add.getByTestId('e2e_search_result').first().tap();
+      await page.getByTestId('e2e_amount_grams').fill('10');
+      await page.locator('[data-testid="e2e_amount_save"]:enabled').waitFor();
+      await page.evaluate(() => window.__save!.arm());
+      await page.getByTestId('e2e_amount_save').tap();
+      await page.waitForFunction((n) => window.__save!.samples.length >= n, i + 1, { timeout: 30_000 });
+      await page.waitForURL((u) => u.pathname.endsWith('/diary'));
+    }
+    // The first saves pay for loading the sheet's and the snack bar's code.
+    const samples = (await page.evaluate(() => window.__save!.samples)).slice(3);
+    console.log(
+      `save tap → diary back with the new total painted: p95 ${percentile(samples, 95).toFixed(1)} ms, ` +
+        `median ${medianOf(samples).toFixed(1)} ms over ${samples.length} saves; ${againstTarget(percentile(samples, 95), 50, 'ms')}`,
+    );
+    const more = await page.evaluate(() => window.__save!);
+    console.log(
+      `  the diary below the add screen has the new total: median ${medianOf(more.written.slice(3)).toFixed(1)} ms; ` +
+        `the diary is on screen again: median ${medianOf(more.shown.slice(3)).toFixed(1)} ms (from the tap's own time, input latency included)`,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
