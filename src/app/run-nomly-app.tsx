@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider, type createStore } from 'jotai';
 import { NomlyRoot } from './nomly-root';
-import { appNotificationsProvider } from '../state/update';
+import { appNotificationsProvider } from '../state/notifications';
 import { startDiaryFirstReads } from '../features/diary/diary-first-reads';
 import { firstRouteKnown } from '../state/router-state';
 import { StartMarks, markOnce } from '../core/db/driver/worker-protocol';

@@ -4,7 +4,7 @@ import { UpdateCheckState, UpdateChecker, UpdateKeys } from '../../core/update/u
 import { UpdateBanner, UpdateBannerView } from './update-banner';
 
 // The app's providers (database, backend) are not needed for the banner's own rules.
-vi.mock('../../state/update', () => ({ updateCheckerProvider: null }));
+vi.mock('../../state/service-states', () => ({ startedUpdateCheckerProvider: null }));
 vi.mock('../../state/platform', () => ({ urlOpenerProvider: null }));
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { lookupAppLocalizations } from '../../core/l10n/app-localizations';
 import type { UpdateCheckState, UpdateChecker } from '../../core/update/update-checker';
 import type { UrlOpener } from '../../platform/url-opener/types';
-import { updateCheckerProvider } from '../../state/update';
+import { startedUpdateCheckerProvider } from '../../state/service-states';
 import { urlOpenerProvider } from '../../state/platform';
 import { loadedOr, useLoadable } from '../hooks/use-loadable';
 
@@ -67,9 +67,12 @@ export function UpdateBanner({ checker, opener }: { checker: UpdateChecker; open
   );
 }
 
-/** The update banner of the app's update checker, shown at the top of the diary. */
+/**
+ * The update banner of the app's update checker, shown at the top of the
+ * diary: nothing until the start-up has begun the day's check.
+ */
 export function UpdateAvailableBanner() {
-  const checker = useAtomValue(updateCheckerProvider);
+  const checker = useAtomValue(startedUpdateCheckerProvider);
   const opener = useAtomValue(urlOpenerProvider);
-  return <UpdateBanner checker={checker} opener={opener} />;
+  return checker === null ? null : <UpdateBanner checker={checker} opener={opener} />;
 }
