@@ -18,7 +18,6 @@ import { ShellRoute } from './navigation/shell-route';
 import { StackPage } from './navigation/stack-page';
 import { useToday } from '../shared/hooks/use-today';
 import { lazyWidget } from '../shared/widgets/lazy-widget';
-import { NotFoundScreen } from './not-found-screen';
 import {
   addRouteParams,
   idParam,
@@ -77,6 +76,7 @@ const RecipeEditorScreen = lazyScreen(() =>
 const MyProductsScreen = lazyScreen(() =>
   import('../features/my_products/my-products-screen').then((m) => m.MyProductsScreen),
 );
+const NotFoundScreen = lazyScreen(() => import('./not-found-screen').then((m) => m.NotFoundScreen));
 const ProductFormScreen = lazyScreen(() =>
   import('../features/my_products/product-form-screen').then((m) => m.ProductFormScreen),
 );
