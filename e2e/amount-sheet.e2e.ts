@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, today } from './fixtures/app';
-import type { AutomationAmountSheetRequest } from '../src/features/diary/amount-sheet-automation';
+import { bothThemes, expect, test, today } from './fixtures/app';
+import type { AutomationAmountSheetRequest } from '../src/features/food-entry/amount-sheet-automation';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 
 // A first start loads the product database, which takes a while.
@@ -118,19 +118,24 @@ test('a write the database refuses keeps the sheet open and says why; the next t
   await page.addInitScript(() => {
     const send = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const m = message as { type?: string; args?: { sql?: string } } | null;
       const w = window as unknown as { refuseNextEntryWrite?: boolean };
-      if (
-        w.refuseNextEntryWrite &&
-        m?.type === 'run' &&
-        /insert into "?diary_entries/i.test(m.args?.sql ?? '')
-      ) {
+      const refused = (request: unknown): unknown => {
+        const m = request as { type?: string; args?: { sql?: string } } | null;
+        if (
+          !w.refuseNextEntryWrite ||
+          m?.type !== 'run' ||
+          !/insert into "?diary_entries/i.test(m.args?.sql ?? '')
+        ) {
+          return request;
+        }
         w.refuseNextEntryWrite = false;
-        message = {
+        return {
           ...m,
           args: { ...m.args, sql: m.args!.sql!.replace(/diary_entries/i, 'diary_entries_refused') },
         };
-      }
+      };
+      // Calls made together travel as one array of requests.
+      message = Array.isArray(message) ? message.map(refused) : refused(message);
       return send.call(this, message, ...rest);
     } as typeof Worker.prototype.postMessage;
   });
@@ -153,14 +158,7 @@ test('a write the database refuses keeps the sheet open and says why; the next t
   await expect(error).toContainText('diary_entries_refused');
   await expect(grams).toHaveValue('60,5');
   expect(await page.evaluate((d) => window.nomlyAutomation!.diaryDay(d), day)).toEqual([]);
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await app.expectTheme(theme);
-    await page.screenshot({
-      path: `e2e/.artifacts/amount-sheet-save-failed-${theme}.png`,
-      animations: 'disabled',
-    });
-  }
+  await bothThemes(app, 'amount-sheet-save-failed');
 
   await page.getByTestId('e2e_amount_save').click();
   expect(await closed).toBe(true);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/app';
 import { AppPage, databaseOpenTimeoutMs } from './pages/app-page';
 import { OnboardingPage } from './pages/onboarding-page';
 

@@ -1,5 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { bothThemes } from './fixtures/app';
+import type { Locator } from '@playwright/test';
+import { bothThemes, expect, test } from './fixtures/app';
 import { DiaryPage } from './pages/diary-page';
 import { MetricsPage } from './pages/metrics-page';
 import { onboardedContext } from './pages/onboarded-context';

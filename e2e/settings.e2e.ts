@@ -113,10 +113,10 @@ test('the hub, the theme sheet, the region sent to the account and swipe-to-dele
   // Towards the end it does nothing (that way is the pager's day before)...
   const box = (await row.boundingBox())!;
   await swipe(page, row, { at: { x: 0.3, y: 0.5 }, dx: box.width * 0.5 });
-  await expect(diary.entry('Творог')).toHaveCount(1);
   await diary.expectTitle('Вчера');
   await diary.swipe('left');
   await diary.expectTitle('Сегодня');
+  await expect(diary.entry('Творог')).toHaveCount(1);
   // ...towards the start it deletes.
   await swipe(page, row, { at: { x: 0.9, y: 0.5 }, dx: -box.width * 0.8 });
   const undo = page.getByTestId('e2e_diary_undo');

@@ -13,8 +13,9 @@ const shots = 'e2e/.artifacts/screens/sync-two-phones';
 const recalcRefused = 'Сначала заполните профиль: пол, возраст и рост (онбординг или данные аккаунта)';
 
 /** A phone of its own: a new browser context with the project's screen and touch. */
-async function phone(browser: Browser, testInfo: TestInfo): Promise<AppPage> {
-  const { baseURL, viewport, locale, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
+async function phone(browser: Browser, testInfo: TestInfo, baseURL: string | undefined): Promise<AppPage> {
+  // The worker's own app: `baseURL` is the fixture, not the project's setting.
+  const { viewport, locale, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
   const context = await browser.newContext({
     baseURL,
     viewport,
@@ -91,12 +92,13 @@ async function shoot(page: Page, name: string): Promise<void> {
 test('a second phone that skipped the profile keeps the account norm and profile on both phones', async ({
   browser,
   backend,
+  baseURL,
 }, testInfo) => {
-  const a = await phone(browser, testInfo);
+  const a = await phone(browser, testInfo, baseURL);
   const kcal = await onboardWithProfile(a);
   await signIn(a, backend, true);
 
-  const b = await phone(browser, testInfo);
+  const b = await phone(browser, testInfo, baseURL);
   await new OnboardingPage(b).finishToDiary();
   await expect(new DiaryPage(b).summaryKcal).toHaveText('0 / 2000 ккал');
   await signIn(b, backend, false);
@@ -120,12 +122,13 @@ test('a second phone that skipped the profile keeps the account norm and profile
 test('a phone with a profile signing in after one that skipped it fills the account profile, and the norm stays', async ({
   browser,
   backend,
+  baseURL,
 }, testInfo) => {
-  const b = await phone(browser, testInfo);
+  const b = await phone(browser, testInfo, baseURL);
   await new OnboardingPage(b).finishToDiary();
   await signIn(b, backend, true);
 
-  const a = await phone(browser, testInfo);
+  const a = await phone(browser, testInfo, baseURL);
   await onboardWithProfile(a);
   await signIn(a, backend, false);
   // The account's norm stands; A's answers fill the profile the account lacked.
@@ -146,8 +149,9 @@ test('a phone with a profile signing in after one that skipped it fills the acco
 test('a first sync larger than one cycle goes on by itself until all is up, never showing an error', async ({
   browser,
   backend,
+  baseURL,
 }, testInfo) => {
-  const app = await phone(browser, testInfo);
+  const app = await phone(browser, testInfo, baseURL);
   await new OnboardingPage(app).finishToDiary();
   // More than one cycle's eight pushes of 500: twelve and a half years of weights.
   const start = Date.UTC(2014, 0, 1);

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { smallTouchTargets } from './fixtures/touch-targets';
-import { bothThemes } from './fixtures/app';
+import { bothThemes, expect, test } from './fixtures/app';
 import { DiaryPage } from './pages/diary-page';
 import { MetricsPage } from './pages/metrics-page';
 import { onboardedContext } from './pages/onboarded-context';

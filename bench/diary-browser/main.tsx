@@ -22,7 +22,7 @@ import { AppRouterContext } from '../../src/state/navigation/app-router-context'
 import { DayPager } from '../../src/features/diary/day-pager';
 import { DIARY_TODAY_PAGE, diaryDayFromPageOffset } from '../../src/features/diary/diary-days';
 import { DiaryDayPage, dayOfPage } from '../../src/features/diary/diary-screen';
-import { saveDiaryEntry } from '../../src/features/diary/save-diary-entry';
+import { saveDiaryEntry } from '../../src/features/food-entry/save-diary-entry';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import type { AddFoodAutomation } from '../features/add/add-automation';
-import type { DiaryAutomation } from '../features/diary/amount-sheet-automation';
+import type { DiaryAutomation } from '../features/food-entry/amount-sheet-automation';
 import type { MetricsAutomation } from '../features/metrics/metrics-automation';
 import { appStore } from '../state/app-store';
 import type { AppRouter } from '../state/navigation/app-router';
@@ -65,7 +65,7 @@ export function installAutomationHooks(
   };
   // Code for the browser suite only, so it loads apart from the app's first screen.
   void Promise.all([
-    import('../features/diary/amount-sheet-automation'),
+    import('../features/food-entry/amount-sheet-automation'),
     import('../features/add/add-automation'),
     import('../features/metrics/metrics-automation'),
   ])

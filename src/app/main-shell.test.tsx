@@ -12,7 +12,7 @@ import { AppRouterContext } from '../state/navigation/app-router-context';
 import { RouterRefresh } from '../state/navigation/router-refresh';
 import { createAppRouter } from './router';
 import { AppTheme } from '../shared/theme/app-theme';
-import { testStoresDisposedAfterEach } from '../features/diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../shared/testing/test-store';
 
 const theme = AppTheme.light();
 // The screens behind the routes read a real (in-memory) database.

@@ -11,7 +11,7 @@ import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useAtomValue } from 'jotai';
-import { photoAnalysisInboxProvider } from '../features/photo/photo-analysis-inbox';
+import { photoAnalysisInboxProvider } from '../state/photo-analysis-inbox';
 import { useEverTrue } from '../shared/hooks/use-ever-true';
 import { lazyWidget } from '../shared/widgets/lazy-widget';
 import { useAppRouter } from '../state/navigation/app-router-context';

@@ -74,11 +74,11 @@ const RecipeEditorScreen = lazyScreen(() =>
   import('../features/recipes/recipe-editor-screen').then((m) => m.RecipeEditorScreen),
 );
 const MyProductsScreen = lazyScreen(() =>
-  import('../features/my_products/my-products-screen').then((m) => m.MyProductsScreen),
+  import('../features/my-products/my-products-screen').then((m) => m.MyProductsScreen),
 );
 const NotFoundScreen = lazyScreen(() => import('./not-found-screen').then((m) => m.NotFoundScreen));
 const ProductFormScreen = lazyScreen(() =>
-  import('../features/my_products/product-form-screen').then((m) => m.ProductFormScreen),
+  import('../features/my-products/product-form-screen').then((m) => m.ProductFormScreen),
 );
 
 /**

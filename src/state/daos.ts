@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import type { DiaryDao } from '../core/db/daos/diary-dao';
+import type { MetricsDao } from '../core/db/daos/metrics-dao';
 import type { ProductsDao } from '../core/db/daos/products-dao';
 import type { ProfileDao } from '../core/db/daos/profile-dao';
 import type { RecipesDao } from '../core/db/daos/recipes-dao';
@@ -19,6 +20,8 @@ export const diaryDaoProvider: Atom<DiaryDao> = atom((get) => get(appDatabasePro
 export const productsDaoProvider: Atom<ProductsDao> = atom((get) => get(appDatabaseProvider).productsDao);
 
 export const recipesDaoProvider: Atom<RecipesDao> = atom((get) => get(appDatabaseProvider).recipesDao);
+
+export const metricsDaoProvider: Atom<MetricsDao> = atom((get) => get(appDatabaseProvider).metricsDao);
 
 export const profileDaoProvider: Atom<ProfileDao> = atom((get) => get(appDatabaseProvider).profileDao);
 

@@ -6,7 +6,7 @@ import { Per100 } from '../../core/nutrition/values';
 import type { Loadable } from '../../shared/hooks/use-loadable';
 import { ViewFrame } from '../../shared/testing/view-frame';
 import { AppTheme } from '../../shared/theme/app-theme';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
 import { GlobalSearchState } from '../search/global-search';
 import { AddFoodView, type AddFoodViewProps } from './add-food-view';
 import { parseKcalInput, quickEntryName } from './quick-kcal-dialog';

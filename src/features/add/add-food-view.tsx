@@ -32,7 +32,7 @@ import { roundHalfUpInt } from '../../core/nutrition/calc';
 import { errorTextForm } from '../../shared/error-text';
 import type { Loadable } from '../../shared/hooks/use-loadable';
 import { useAppLocalizations } from '../../state/app-localizations-context';
-import type { FoodPickItem } from '../diary/food-pick-item';
+import type { FoodPickItem } from '../food-entry/food-pick-item';
 import type { GlobalSearchState } from '../search/global-search';
 import { OfflineSearchBanner } from '../search/global-search-banner';
 import { mergeSearchSections } from '../search/search-merge';

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -12,21 +12,17 @@ import { eventLoggerProvider } from '../../state/analytics';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter, useCanPop } from '../../state/navigation/app-router-context';
-import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
-import { mealTitle } from '../diary/diary-format';
-import { currentPickItem, type FoodPickItem } from '../diary/food-pick-item';
-import { saveQuickEntry } from '../diary/save-diary-entry';
+import { showAmountSheet } from '../food-entry/amount-sheet';
+import { lastAmountProvider } from '../food-entry/food-amounts';
+import { foodKey } from '../food-entry/food-key';
+import { currentPickItem, type FoodPickItem } from '../food-entry/food-pick-item';
+import { mealTitle } from '../food-entry/meal-title';
+import { saveQuickEntry } from '../food-entry/save-diary-entry';
 import { activeRecipesProvider } from '../recipes/active-recipes';
 import { IngredientPickScreen } from '../recipes/ingredient-picker';
 import { showLogPortionSheet } from '../recipes/log-portion-sheet';
-import { foodKey } from '../search/food-key';
 import { useGlobalSearch } from '../search/global-search';
-import {
-  lastAmountProvider,
-  localSearchProvider,
-  myProductsProvider,
-  recentsListProvider,
-} from '../search/search-providers';
+import { localSearchProvider, myProductsProvider, recentsListProvider } from '../search/search-providers';
 import { AddFoodView, type AddFoodTab } from './add-food-view';
 import { createProductPath, scannerRoute } from './add-paths';
 import { parseKcalInput, quickEntryName, quickPer100, showQuickKcalDialog } from './quick-kcal-dialog';
@@ -105,8 +101,6 @@ export function AddFoodScreen({
   const local = useSteadyLocal(trimmed);
   const recipes = useLoadable(activeRecipesProvider);
 
-  const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
-
   const added = () => {
     if (!life.shown) return;
     showSnack('Добавлено');
@@ -118,7 +112,7 @@ export function AddFoodScreen({
     async (picked: FoodPickItem, options: { initialGrams?: number | null; rank?: number | null }) => {
       const item = await currentPickItem(db, picked);
       if (!life.shown) return;
-      const saved = await showAmountSheet(sheetHost, day, item, meal, {
+      const saved = await showAmountSheet(modal, day, item, meal, {
         initialGrams: options.initialGrams,
         pickRank: options.rank,
       });
@@ -132,7 +126,7 @@ export function AddFoodScreen({
       store.get(lastAmountProvider(foodKey(picked.kind, picked.refId))),
     ]);
     if (!life.shown) return;
-    const saved = await showAmountSheet(sheetHost, day, item, meal, { initialGrams: grams });
+    const saved = await showAmountSheet(modal, day, item, meal, { initialGrams: grams });
     if (saved === true) added();
   });
 
@@ -146,7 +140,7 @@ export function AddFoodScreen({
   });
 
   const logRecipe = useGuardedAction(async (recipe: Parameters<typeof showLogPortionSheet>[3]) => {
-    await showLogPortionSheet(sheetHost, day, meal, recipe);
+    await showLogPortionSheet(modal, day, meal, recipe);
   });
 
   return (

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { List, ListItem, ListItemButton, ListItemText, ListSubheader } from '@mui/material';
 import { systemClock, type Clock } from '../../core/clock';
-import { BottomSheet } from './bottom-sheet';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 import { diaryDayFromPageOffset } from './diary-days';
 import { LazyDiaryDatePicker } from './lazy-date-picker';
 
@@ -87,7 +87,7 @@ export function CopySheet({ targetDay, wholeDay, onPick, onClose, clock = system
             setPicking(false);
             if (day !== targetDay) onPick(day);
           }}
-          onCancel={() => setPicking(false)}
+          onClose={() => setPicking(false)}
         />
       )}
     </BottomSheet>

@@ -15,7 +15,7 @@ export interface DiaryDatePickerProps {
   /** A day that cannot be picked (copying a day onto itself). */
   readonly disabledDay?: string | null;
   readonly onPick: (day: string) => void;
-  readonly onCancel: () => void;
+  readonly onClose: () => void;
 }
 
 const pickerTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -31,13 +31,13 @@ export default function DiaryDatePicker({
   lastDay,
   disabledDay,
   onPick,
-  onCancel,
+  onClose,
 }: DiaryDatePickerProps) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(clampDay(initialDay, firstDay, lastDay)));
   const valueDay = value.format('YYYY-MM-DD');
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ru" localeText={pickerTexts}>
-      <Dialog open onClose={onCancel} data-testid="e2e_diary_date_picker">
+      <Dialog open onClose={onClose} data-testid="e2e_diary_date_picker">
         <DateCalendar
           value={value}
           minDate={dayjs(firstDay)}
@@ -48,7 +48,7 @@ export default function DiaryDatePicker({
           }}
         />
         <DialogActions>
-          <Button onClick={onCancel} data-testid="e2e_date_cancel">
+          <Button onClick={onClose} data-testid="e2e_date_cancel">
             Отмена
           </Button>
           <Button

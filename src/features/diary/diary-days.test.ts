@@ -9,7 +9,7 @@ import {
 } from './diary-days';
 import { dayOfPage, diaryPickerRange, pageOfDay } from './diary-screen';
 import { copyPickerRange, copySourceChoices } from './copy-sheet';
-import { useTimeZone } from './testing/test-store';
+import { useTimeZone } from '../../shared/testing/test-store';
 
 describe('diary days', () => {
   // Berlin moves its clocks on 31 March and 27 October 2024: those days are 23 and 25 hours long.

@@ -1,18 +1,6 @@
 import { lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app-localizations';
 import { roundOneDecimal } from '../../core/nutrition/calc';
 
-const mealTitles: Readonly<Record<string, string>> = {
-  breakfast: 'Завтрак',
-  lunch: 'Обед',
-  dinner: 'Ужин',
-  snack: 'Перекус',
-};
-
-/** The title of a meal; a key the app does not know is shown as it is. */
-export function mealTitle(meal: string): string {
-  return Object.hasOwn(mealTitles, meal) ? mealTitles[meal] : meal;
-}
-
 /** Grams as the diary's rows and its edit sheet write them: 150, 12.3. */
 export function formatAmount(grams: number): string {
   return Number.isInteger(grams) ? String(grams) : grams.toFixed(1);

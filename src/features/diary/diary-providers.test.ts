@@ -14,7 +14,7 @@ import {
   selectedDiaryDayProvider,
   swipeDeleteEnabledProvider,
 } from './diary-providers';
-import { testStoresDisposedAfterEach } from './testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
 

@@ -15,7 +15,7 @@ import { appInfoProvider, secureStorageProvider } from '../../state/platform';
 import { DiaryScreen } from './diary-screen';
 import { selectedDiaryDayProvider } from './diary-providers';
 import { preloadDiaryWidgets } from './lazy-diary-widgets';
-import { testStoresDisposedAfterEach } from './testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 // The menus and sheets load apart in the app; here they are in before the first tap.
 beforeAll(() => preloadDiaryWidgets());

@@ -340,7 +340,7 @@ export function DiaryScreen() {
           initialDay={selectedDay}
           firstDay={firstDay}
           lastDay={lastDay}
-          onCancel={() => setPicking(false)}
+          onClose={() => setPicking(false)}
           onPick={(day) => {
             setPicking(false);
             setSelectedDay(day);

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Box, Button, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
-import { BottomSheet } from './bottom-sheet';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 import { formatAmount } from './diary-format';
-import { parseGramsInput } from './grams-text';
+import { parseGramsInput } from '../food-entry/grams-text';
 
 /** The quick amounts of an entry: its grams, 50 to 200 and its portion's multiples; each once, ascending. */
 export function editAmountChips(item: DiaryEntryWithTotal): number[] {

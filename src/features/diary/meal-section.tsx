@@ -9,7 +9,8 @@ import { useEverTrue } from '../../shared/hooks/use-ever-true';
 import { useLongPress } from '../../shared/hooks/use-long-press';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
 import { clampLines } from '../../shared/widgets/text-fit';
-import { formatAmount, mealTitle } from './diary-format';
+import { mealTitle } from '../food-entry/meal-title';
+import { formatAmount } from './diary-format';
 import { mealTotalsFromEntries } from './diary-providers';
 import { LazyEntryMenu, LazyMealMenu } from './lazy-diary-widgets';
 

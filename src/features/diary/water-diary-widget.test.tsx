@@ -9,7 +9,7 @@ import { GoalsCompanion } from '../../core/db/schema/tables';
 import { AppLocalizationsRu } from '../../core/l10n/app-localizations';
 import { AppTheme } from '../../shared/theme/app-theme';
 import { AppLocalizationsContext } from '../../state/app-localizations-context';
-import { testStoresDisposedAfterEach, type TestStore } from './testing/test-store';
+import { testStoresDisposedAfterEach, type TestStore } from '../../shared/testing/test-store';
 import { WaterDiaryLine, WaterDiaryWidget, waterBarValue } from './water-diary-widget';
 
 const openStore = testStoresDisposedAfterEach();

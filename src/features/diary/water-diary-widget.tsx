@@ -4,9 +4,9 @@ import { useAtomValue } from 'jotai';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { reportUnexpectedError } from '../../state/report-error';
+import { metricsDaoProvider } from '../../state/daos';
 import {
   DEFAULT_WATER_GOAL_ML,
-  metricsDaoProvider,
   waterDayTotalMlProvider,
   waterGoalMlProvider,
 } from '../metrics/metrics-providers';

@@ -10,7 +10,8 @@ import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { appDatabaseProvider } from '../../state/database';
 import { clampLines } from '../../shared/widgets/text-fit';
 import { reportUnexpectedError } from '../../state/report-error';
-import { activityDayEntriesProvider, metricsDaoProvider } from './metrics-providers';
+import { metricsDaoProvider } from '../../state/daos';
+import { activityDayEntriesProvider } from './metrics-providers';
 import {
   activityKcal,
   activityMinutes,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Per100 } from '../../core/nutrition/values';
-import { useTimeZone } from '../diary/testing/test-store';
+import { useTimeZone } from '../../shared/testing/test-store';
 import {
   filterWeightPoints,
   kcalByDayFromRows,

@@ -10,7 +10,8 @@ import { useModalHost } from '../../shared/widgets/modal-host';
 import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
 import { MeasurementDialog, type MeasurementInput } from './metrics-dialogs';
-import { latestMeasurementProvider, metricsDaoProvider } from './metrics-providers';
+import { metricsDaoProvider } from '../../state/daos';
+import { latestMeasurementProvider } from './metrics-providers';
 import { measurementKindLabels, measurementSubtitle } from './metrics-rules';
 
 export interface MeasureKindCardViewProps {

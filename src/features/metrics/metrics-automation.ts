@@ -1,6 +1,6 @@
 import type { createStore } from 'jotai';
 import { isDayString } from '../../core/db/days';
-import { metricsDaoProvider } from './metrics-providers';
+import { metricsDaoProvider } from '../../state/daos';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -4,14 +4,14 @@ import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
 import { DiaryEntriesCompanion, GoalsCompanion } from '../../core/db/schema/tables';
 import { Per100 } from '../../core/nutrition/values';
-import { testStoresDisposedAfterEach, useTimeZone, type TestStore } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach, useTimeZone, type TestStore } from '../../shared/testing/test-store';
+import { metricsDaoProvider } from '../../state/daos';
 import {
   activityDayEntriesProvider,
   activityDayKcalProvider,
   allWeightEntriesProvider,
   diaryKcalByDayProvider,
   latestMeasurementProvider,
-  metricsDaoProvider,
   waterDayEntriesProvider,
   waterDayTotalMlProvider,
   waterGoalMlProvider,

@@ -3,7 +3,6 @@ import { atomWithObservable } from 'jotai/utils';
 import { from, map, switchMap } from 'rxjs';
 import type { AppDatabase } from '../../core/db/app-database';
 import { localDayIso } from '../../core/db/days';
-import type { MetricsDao } from '../../core/db/daos/metrics-dao';
 import type {
   ActivityEntryRow,
   MeasurementEntryRow,
@@ -13,6 +12,7 @@ import type {
 import { quoteIdentifier } from '../../core/db/sql';
 import type { MeasurementKind } from '../../core/domain';
 import { appDatabaseProvider, goalsDaoProvider } from '../../state/database';
+import { metricsDaoProvider } from '../../state/daos';
 import { providerFamily } from '../../state/provider-family';
 import { kcalByDayFromRows, type DiaryAmountRow } from './chart-data';
 import { weekInsightFirstDay, weekInsightFromRows, type WeekInsight } from './week-insight';
@@ -29,8 +29,6 @@ type StreamValue<T> = T | Promise<T>;
 function mapStreamValue<T, U>(value: StreamValue<T>, f: (value: T) => U): StreamValue<U> {
   return value instanceof Promise ? value.then(f) : f(value);
 }
-
-export const metricsDaoProvider: Atom<MetricsDao> = atom((get) => get(appDatabaseProvider).metricsDao);
 
 /** The day's live water rows, in the order the store gives them. */
 export const waterDayEntriesProvider = providerFamily((day: string): Atom<StreamValue<WaterEntryRow[]>> =>

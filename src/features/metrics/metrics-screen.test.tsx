@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material';
 import { clockOnLocalDay, type ManualClock } from '../../core/clock';
 import { AppTheme } from '../../shared/theme/app-theme';
 import { ViewFrame } from '../../shared/testing/view-frame';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import { MetricsScreen } from './metrics-screen';
 
 const openStore = testStoresDisposedAfterEach();

@@ -8,8 +8,9 @@ import { clockOnLocalDay } from '../../core/clock';
 import { GoalsCompanion } from '../../core/db/schema/tables';
 import { AppLocalizationsRu } from '../../core/l10n/app-localizations';
 import { AppTheme } from '../../shared/theme/app-theme';
+import { AppSnackBar } from '../../shared/widgets/app-snack-bar';
 import { AppLocalizationsContext } from '../../state/app-localizations-context';
-import { testStoresDisposedAfterEach, type TestStore } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach, type TestStore } from '../../shared/testing/test-store';
 import { ActivityTab } from './activity-tab';
 import { InsightsOverviewView } from './insights-overview';
 import { MeasurementsTab } from './measurements-tab';
@@ -45,7 +46,15 @@ function withDay() {
 describe('WaterTab', () => {
   it('adds quick and custom amounts, undoes a row and brings it back with "Вернуть"', async () => {
     const { store, db } = withDay();
-    render(frame(<WaterTab day={DAY} />, store));
+    render(
+      frame(
+        <>
+          <WaterTab day={DAY} />
+          <AppSnackBar />
+        </>,
+        store,
+      ),
+    );
     await waitFor(() => expect(byId('e2e_metrics_water_list_empty')).toHaveTextContent('Пока нет записей'));
     fireEvent.click(byId('e2e_metrics_water_add_200'));
     fireEvent.click(byId('e2e_metrics_water_add_300'));
@@ -66,7 +75,9 @@ describe('WaterTab', () => {
     fireEvent.click(within(row300).getByTestId('e2e_metrics_water_undo'));
     await waitFor(() => expect(byId('e2e_metrics_water_progress')).toHaveTextContent('450 / 2000 мл'));
     expect(screen.getAllByTestId('e2e_metrics_water_row')).toHaveLength(2);
+    expect(await screen.findByTestId('e2e_metrics_water_undo_bar')).toHaveTextContent('Вернуть');
     fireEvent.click(await screen.findByTestId('e2e_metrics_water_restore'));
+    await waitFor(() => expect(screen.queryByTestId('e2e_metrics_water_undo_bar')).toBeNull());
     await waitFor(() => expect(byId('e2e_metrics_water_progress')).toHaveTextContent('750 / 2000 мл'));
     const rows = await firstValueFrom(db.metricsDao.watchWaterDay(DAY));
     expect(rows.map((row) => row.ml).sort()).toEqual([200, 250, 300]);

@@ -1,29 +1,21 @@
-import { useId, useState } from 'react';
-import {
-  Box,
-  Button,
-  IconButton,
-  LinearProgress,
-  ListItem,
-  ListItemText,
-  Snackbar,
-  Typography,
-} from '@mui/material';
+import { useId } from 'react';
+import { Box, Button, IconButton, LinearProgress, ListItem, ListItemText, Typography } from '@mui/material';
 import Undo from '@mui/icons-material/Undo';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { localDayIso } from '../../core/db/days';
 import type { WaterEntryRow } from '../../core/db/schema/tables';
 import { loadedOr, type Loadable, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
 import { LoadableList } from './loadable-list';
 import { CustomWaterDialog } from './metrics-dialogs';
+import { metricsDaoProvider } from '../../state/daos';
 import {
   DEFAULT_WATER_GOAL_ML,
-  metricsDaoProvider,
   waterDayEntriesProvider,
   waterDayTotalMlProvider,
   waterGoalMlProvider,
@@ -107,8 +99,7 @@ export function WaterTab({ day }: { day: string }) {
   const goal = loadedOr(useLoadable(waterGoalMlProvider(day)), DEFAULT_WATER_GOAL_ML);
   const host = useModalHost();
   const life = useStillShown();
-  // A new key per undo, so that a second undo shows its own bar.
-  const [undone, setUndone] = useState<{ id: string; at: number } | null>(null);
+  const showSnack = useSetAtom(showAppSnackProvider);
 
   // Unguarded like the diary's glass: every tap is one more row.
   const add = (ml: number) => {
@@ -123,7 +114,17 @@ export function WaterTab({ day }: { day: string }) {
   const undo = async (entry: WaterEntryRow) => {
     await dao.softDeleteWater(entry.id);
     if (!life.shown) return;
-    setUndone({ id: entry.id, at: Date.now() });
+    showSnack({
+      message: 'Вернуть',
+      // Kept while its action is offered: it ends by its action or the next message.
+      durationMs: null,
+      testId: 'e2e_metrics_water_undo_bar',
+      action: {
+        label: 'Вернуть',
+        testId: 'e2e_metrics_water_restore',
+        onAction: () => dao.restoreWater(entry.id).catch(reportUnexpectedError),
+      },
+    });
   };
 
   return (
@@ -137,29 +138,6 @@ export function WaterTab({ day }: { day: string }) {
         onUndo={(entry) => void undo(entry).catch(reportUnexpectedError)}
       />
       {host.element}
-      <Snackbar
-        key={undone?.at}
-        open={undone !== null}
-        // Kept while its action is offered: it ends by its action or the next undo.
-        autoHideDuration={null}
-        message="Вернуть"
-        data-testid="e2e_metrics_water_undo_bar"
-        sx={{ bottom: { xs: 72 } }}
-        action={
-          <Button
-            color="inherit"
-            size="small"
-            data-testid="e2e_metrics_water_restore"
-            onClick={() => {
-              const id = undone?.id;
-              setUndone(null);
-              if (id !== undefined) dao.restoreWater(id).catch(reportUnexpectedError);
-            }}
-          >
-            Вернуть
-          </Button>
-        }
-      />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/errors';
 import { Per100 } from '../../core/nutrition/values';
-import { useTimeZone } from '../diary/testing/test-store';
+import { useTimeZone } from '../../shared/testing/test-store';
 import type { DiaryAmountRow } from './chart-data';
 import { weekInsightFirstDay, weekInsightFromRows } from './week-insight';
 

@@ -16,10 +16,10 @@ import {
   type WeeklyKcalBar,
   type WeightChartPoint,
 } from './chart-data';
+import { metricsDaoProvider } from '../../state/daos';
 import {
   allWeightEntriesProvider,
   diaryKcalByDayProvider,
-  metricsDaoProvider,
   weightDayProvider,
 } from './metrics-providers';
 import { oneDecimalText, weightKg } from './metrics-rules';

@@ -202,8 +202,8 @@ describe('OnboardingFlow', () => {
     const failing = vi
       .spyOn(store.get(onboardingControllerProvider), 'complete')
       .mockRejectedValueOnce(new Error('disk full'));
-    // The app reports the failure; kept out of the output to check it.
-    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Shown to the user, so not reported as an unexpected failure as well.
+    const reported = vi.spyOn(console, 'error');
     toNorm();
     fireEvent.click(page().getByTestId('e2e_onboarding_done'));
     await vi.waitFor(() => expect(failing).toHaveBeenCalled());
@@ -213,6 +213,6 @@ describe('OnboardingFlow', () => {
     expect(progress()).toBe(1);
     expect(store.get(appSnackProvider)?.message).toBe('disk full');
     expect(await db.syncDao.kvGet('onboarding_done')).toBeNull();
-    expect(reported).toHaveBeenCalledWith('nomly: unexpected failure', new Error('disk full'));
+    expect(reported).not.toHaveBeenCalled();
   });
 });

@@ -15,7 +15,8 @@ import {
 } from '@mui/material';
 import type { ActivityLevel, GoalKind, Sex } from '../../core/domain';
 import { FieldChecks, NumberInputField } from '../../shared/widgets/number-input-field';
-import { checkAge, checkHeight, checkWeight, parseDecimal, parseWholeNumber } from './onboarding-checks';
+import { parseDecimal, parseWholeNumber } from '../../shared/number-text';
+import { checkAge, checkHeight, checkWeight } from './onboarding-checks';
 import type { NormEdit } from './onboarding-controller';
 import type { OnboardingDraft } from './onboarding-draft';
 import { pagePadding } from './onboarding-welcome';

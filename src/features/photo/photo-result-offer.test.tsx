@@ -18,8 +18,8 @@ import {
   localNotificationsProvider,
   secureStorageProvider,
 } from '../../state/platform';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
-import { photoAnalysisInboxProvider, PhotoAnalysisReady } from './photo-analysis-inbox';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
+import { photoAnalysisInboxProvider, PhotoAnalysisReady } from '../../state/photo-analysis-inbox';
 import { PhotoResultOffer } from './photo-result-offer';
 
 const openStore = testStoresDisposedAfterEach();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useLatest } from '../../shared/hooks/use-latest';
 import { useSetAtom, useStore } from 'jotai';
 import type { PhotoAnalysisResult, PhotoAnalysisStatus } from '../../core/api/dto/photo-dto';
@@ -10,13 +10,13 @@ import { useModalHost } from '../../shared/widgets/modal-host';
 import { usePageShown } from '../../state/navigation/page-shown';
 import { reportUnexpectedError } from '../../state/report-error';
 import { appNotificationsProvider } from '../../state/update';
-import { showAmountSheet, type SheetHost } from '../diary/amount-sheet';
-import { photoMeal, photoNeedsLabelCheck, photoResultItem } from '../scanner/photo-result';
+import { showAmountSheet } from '../food-entry/amount-sheet';
+import { photoMeal, photoNeedsLabelCheck, photoResultItem } from '../food-entry/photo-result';
 import {
   PhotoAnalysisInbox,
   photoAnalysisInboxProvider,
   type PhotoAnalysisReady,
-} from './photo-analysis-inbox';
+} from '../../state/photo-analysis-inbox';
 
 const OFFER_TEXT = 'Нейросеть обработала вашу еду';
 
@@ -33,13 +33,12 @@ export function PhotoResultOffer() {
   const shownRef = useRef(shown);
   const life = useStillShown();
   const modal = useModalHost();
-  const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
   const taken = useRef<PhotoAnalysisReady | null>(null);
 
   const add = async (status: PhotoAnalysisStatus, result: PhotoAnalysisResult) => {
     const item = photoResultItem(result);
     if (!life.shown || !shownRef.current) return;
-    await showAmountSheet(sheetHost, status.day, item, photoMeal(status, defaultMeal), {
+    await showAmountSheet(modal, status.day, item, photoMeal(status, defaultMeal), {
       initialGrams: result.portionGrams,
       needsLabelCheck: photoNeedsLabelCheck(result),
     });

@@ -4,8 +4,8 @@ import { SearchSource, type SearchResult } from '../../core/db/daos/products-dao
 import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
 import { ArgumentError } from '../../core/errors';
 import { Per100 } from '../../core/nutrition/values';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
-import { createUserProduct } from '../my_products/my-products-data';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
+import { createUserProduct } from '../my-products/my-products-data';
 import { IngredientPickScreen, recipeIngredientPickFromSearch } from './ingredient-picker';
 import { answeringRouter, renderScreen } from './testing/recipe-test-frame';
 

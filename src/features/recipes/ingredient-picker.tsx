@@ -26,7 +26,7 @@ import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
-import { parseGramsInput } from '../diary/grams-text';
+import { parseGramsInput } from '../food-entry/grams-text';
 import type { EditorIngredientKind } from './recipe-editor-state';
 import { clampLines } from '../../shared/widgets/text-fit';
 

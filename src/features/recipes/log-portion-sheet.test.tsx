@@ -4,8 +4,8 @@ import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
 import { DiaryEntriesCompanion, RecipesCompanion, type RecipeRow } from '../../core/db/schema/tables';
 import { Per100 } from '../../core/nutrition/values';
-import { renderSheetHost } from '../diary/testing/sheet-host';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { renderSheetHost } from '../../shared/testing/sheet-host';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import { portionDisplayKcal, showLogPortionSheet } from './log-portion-sheet';
 
 const openStore = testStoresDisposedAfterEach();

@@ -13,10 +13,10 @@ import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appDatabaseProvider } from '../../state/database';
 import { reportUnexpectedError } from '../../state/report-error';
-import type { SheetHost } from '../diary/amount-sheet';
-import { BottomSheet } from '../diary/bottom-sheet';
-import { formatGrams, parseGramsInput } from '../diary/grams-text';
-import { saveDiaryEntry } from '../diary/save-diary-entry';
+import type { SheetHost } from '../../shared/widgets/modal-host';
+import { BottomSheet, SheetForm } from '../../shared/widgets/bottom-sheet';
+import { formatGrams, parseGramsInput } from '../food-entry/grams-text';
+import { saveDiaryEntry } from '../food-entry/save-diary-entry';
 
 /** Up to three distinct gram amounts of the recipe's newest entries, newest first. */
 export function loadRecentPortionGrams(
@@ -84,25 +84,13 @@ export interface LogPortionSheetViewProps {
   readonly onRecent: (grams: number) => void;
   readonly saving: boolean;
   readonly onSave: () => void;
-  readonly onDismiss: () => void;
+  readonly onClose: () => void;
 }
 
 export function LogPortionSheetView(props: LogPortionSheetViewProps) {
   return (
-    <BottomSheet onClose={props.onDismiss} testId="e2e_log_portion_sheet">
-      <Box
-        component="form"
-        noValidate
-        autoComplete="off"
-        onSubmit={(event) => {
-          event.preventDefault();
-          props.onSave();
-        }}
-        sx={{ px: 3, pb: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-          {props.name}
-        </Typography>
+    <BottomSheet onClose={props.onClose} testId="e2e_log_portion_sheet">
+      <SheetForm title={props.name} onSubmit={props.onSave} sx={{ pb: 1 }}>
         <TextField
           label="Вес порции с тарелки, г"
           value={props.gramsText}
@@ -144,7 +132,7 @@ export function LogPortionSheetView(props: LogPortionSheetViewProps) {
         >
           Добавить в дневник
         </Button>
-      </Box>
+      </SheetForm>
     </BottomSheet>
   );
 }
@@ -202,7 +190,7 @@ export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetP
       onRecent={(grams) => setGramsText(formatGrams(grams))}
       saving={save.busy}
       onSave={() => void save.run()}
-      onDismiss={() => {
+      onClose={() => {
         // A dismissal while the write runs would hide a portion that still lands.
         if (!save.busy) onClose(undefined);
       }}

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { clockOnLocalDay } from '../../core/clock';
 import { KvKeys, readKv } from '../../core/db/kv-keys';
 import { Per100 } from '../../core/nutrition/values';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import type { RecipeIngredientPickResult } from './ingredient-picker';
 import { EditorIngredient, RecipeEditorState, saveRecipeFromEditor } from './recipe-editor-state';
 import { RecipeEditorScreen } from './recipe-editor-screen';

@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
 import { localDayIso } from '../../core/db/days';
@@ -12,13 +11,13 @@ import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { showEditNoticeOnce } from '../../shared/widgets/edit-notice';
+import { askConfirm } from '../../shared/widgets/confirm-dialog';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appDatabaseProvider } from '../../state/database';
 import { syncDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
-import type { SheetHost } from '../diary/amount-sheet';
 import type { RecipeIngredientPickResult } from './ingredient-picker';
 import { showLogPortionSheet } from './log-portion-sheet';
 import {
@@ -60,21 +59,6 @@ export function recipeNameError(name: string): string | null {
 
 /** The route that opens the ingredient picker. */
 export const ingredientPickerPath = '/add?pickIngredient=1';
-
-function SavedDialog({ close }: { close: (add: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => close(false)} data-testid="e2e_recipe_saved_dialog">
-      <DialogTitle>Сохранено</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Добавить порцию в дневник?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Позже</Button>
-        <Button onClick={() => close(true)}>Добавить</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function ingredientFromPick(pick: RecipeIngredientPickResult): EditorIngredient {
   return new EditorIngredient({
@@ -139,8 +123,6 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
     };
   }, [controller, db, id, life]);
 
-  const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
-
   const pickIngredient = useGuardedAction(async (replaceKey: string | null) => {
     const pick = await router.push<RecipeIngredientPickResult>(ingredientPickerPath);
     if (pick === undefined || !life.shown) return;
@@ -150,7 +132,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
 
   const addFree = useGuardedAction(async () => {
     const free = await modal.show<FreeIngredient | undefined>((close) => (
-      <FreeIngredientDialog close={close} />
+      <FreeIngredientDialog onClose={close} />
     ));
     if (free === undefined || !life.shown) return;
     controller.addIngredient(ingredientFromFree(free));
@@ -158,7 +140,7 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
 
   const ingredientActions = useGuardedAction(async (ingredient: EditorIngredient) => {
     const action = await modal.show<'edit' | 'remove' | undefined>((close) => (
-      <IngredientActionsSheet name={ingredient.name} close={close} />
+      <IngredientActionsSheet name={ingredient.name} onClose={close} />
     ));
     if (!life.shown) return;
     if (action === 'remove') controller.removeIngredient(ingredient.key);
@@ -209,11 +191,17 @@ export function RecipeEditorScreen({ id }: { id: string | null }) {
       }).catch(reportUnexpectedError);
     }
     if (!life.shown) return;
-    const add = await modal.show<boolean>((close) => <SavedDialog close={close} />);
+    const add = await askConfirm(modal, {
+      title: 'Сохранено',
+      text: 'Добавить порцию в дневник?',
+      cancelLabel: 'Позже',
+      confirmLabel: 'Добавить',
+      testId: 'e2e_recipe_saved_dialog',
+    });
     if (add === true && life.shown) {
       const recipe = await store.get(recipeByIdProvider(recipeId));
       if (recipe !== null && life.shown) {
-        await showLogPortionSheet(sheetHost, () => localDayIso(undefined, db.clock), 'lunch', recipe);
+        await showLogPortionSheet(modal, () => localDayIso(undefined, db.clock), 'lunch', recipe);
       }
     }
     if (life.shown) router.go(recipeEditPath(recipeId));

@@ -5,7 +5,7 @@ import { RecipeItemInput } from '../../core/db/sync-records';
 import { ArgumentError, StateError } from '../../core/errors';
 import { recipePer100 } from '../../core/nutrition/calc';
 import { Per100 } from '../../core/nutrition/values';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import {
   CookedWeightMode,
   EditorIngredient,

@@ -28,8 +28,8 @@ import { Per100 } from '../../core/nutrition/values';
 import { useLongPress } from '../../shared/hooks/use-long-press';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
-import { BottomSheet } from '../diary/bottom-sheet';
-import { formatGrams, parseGramsInput } from '../diary/grams-text';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
+import { formatGrams, parseGramsInput } from '../food-entry/grams-text';
 import {
   CookedWeightMode,
   computeEditorPer100,
@@ -261,14 +261,14 @@ export function readFreeIngredient(texts: Partial<Record<FreeField, string>>): F
 }
 
 /** "Свободный ингредиент": typed values of an ingredient that is not in any list. */
-export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient | undefined) => void }) {
+export function FreeIngredientDialog({ onClose }: { onClose: (result: FreeIngredient | undefined) => void }) {
   const [texts, setTexts] = useState<Partial<Record<FreeField, string>>>({});
   const isNegative = (key: FreeField) => {
     const value = texts[key] === undefined ? null : parseDecimalText(texts[key]);
     return value !== null && value < 0;
   };
   return (
-    <Dialog open onClose={() => close(undefined)} data-testid="e2e_free_ingredient_dialog" fullWidth>
+    <Dialog open onClose={() => onClose(undefined)} data-testid="e2e_free_ingredient_dialog" fullWidth>
       <DialogTitle>Свободный ингредиент</DialogTitle>
       <DialogContent>
         <Box
@@ -279,7 +279,7 @@ export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient
           onSubmit={(e) => {
             e.preventDefault();
             const result = readFreeIngredient(texts);
-            if (result !== null) close(result);
+            if (result !== null) onClose(result);
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}
         >
@@ -302,7 +302,7 @@ export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(undefined)}>Отмена</Button>
+        <Button onClick={() => onClose(undefined)}>Отмена</Button>
         <Button type="submit" form="free-ingredient-form" data-testid="e2e_free_add">
           Добавить
         </Button>
@@ -314,19 +314,19 @@ export function FreeIngredientDialog({ close }: { close: (result: FreeIngredient
 /** The long-press menu of an ingredient. */
 export function IngredientActionsSheet({
   name,
-  close,
+  onClose,
 }: {
   name: string;
-  close: (action: 'edit' | 'remove' | undefined) => void;
+  onClose: (action: 'edit' | 'remove' | undefined) => void;
 }) {
   return (
-    <BottomSheet onClose={() => close(undefined)} testId="e2e_recipe_ingredient_actions">
+    <BottomSheet onClose={() => onClose(undefined)} testId="e2e_recipe_ingredient_actions">
       <Typography variant="titleMedium" sx={{ px: 3, pb: 1, overflowWrap: 'anywhere' }}>
         {name}
       </Typography>
       <List>
         <ListItem disablePadding>
-          <ListItemButton onClick={() => close('edit')}>
+          <ListItemButton onClick={() => onClose('edit')}>
             <ListItemIcon>
               <Edit />
             </ListItemIcon>
@@ -334,7 +334,7 @@ export function IngredientActionsSheet({
           </ListItemButton>
         </ListItem>
         <ListItem disablePadding>
-          <ListItemButton onClick={() => close('remove')}>
+          <ListItemButton onClick={() => onClose('remove')}>
             <ListItemIcon>
               <RemoveCircleOutline />
             </ListItemIcon>

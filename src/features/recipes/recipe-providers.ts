@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { RecipeRow } from '../../core/db/schema/tables';
 import { appDatabaseProvider } from '../../state/database';
-import { currentUserIdProvider } from '../my_products/my-products-providers';
+import { currentUserIdProvider } from '../../state/current-user';
 
 /** The user's archived recipes, by name; follows the table. */
 export function watchArchivedRecipes(database: AppDatabase, userId: string | null): Observable<RecipeRow[]> {

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { clockOnLocalDay } from '../../core/clock';
 import { RecipesCompanion } from '../../core/db/schema/tables';
 import { Per100 } from '../../core/nutrition/values';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import { RecipesScreen } from './recipes-screen';
 import { RecipesView } from './recipes-view';
 import { answeringRouter, renderScreen } from './testing/recipe-test-frame';

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { localDayIso } from '../../core/db/days';
 import type { RecipeRow } from '../../core/db/schema/tables';
@@ -8,7 +8,6 @@ import { useModalHost } from '../../shared/widgets/modal-host';
 import { appDatabaseProvider } from '../../state/database';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
-import type { SheetHost } from '../diary/amount-sheet';
 import { activeRecipesProvider } from './active-recipes';
 import { showLogPortionSheet } from './log-portion-sheet';
 import { archiveRecipe, archivedRecipesProvider, recipeEditPath, restoreRecipe } from './recipe-providers';
@@ -27,10 +26,9 @@ export function RecipesScreen() {
   if (archivedNow.state === 'hasData' && archivedNow.data !== lastArchived) setLastArchived(archivedNow.data);
   const archived = archivedNow.state === 'hasData' ? archivedNow.data : lastArchived;
 
-  const sheetHost = useMemo<SheetHost>(() => ({ show: (render) => modal.show(render) }), [modal]);
   // One sheet at a time: a second tap while one is open does nothing.
   const logPortion = useGuardedAction(async (recipe: RecipeRow) => {
-    await showLogPortionSheet(sheetHost, () => localDayIso(undefined, db.clock), 'lunch', recipe);
+    await showLogPortionSheet(modal, () => localDayIso(undefined, db.clock), 'lunch', recipe);
   });
 
   return (

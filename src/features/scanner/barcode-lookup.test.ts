@@ -12,7 +12,7 @@ import {
 import { testDatabasesClosedAfterEach } from '../../core/db/testing/test-database';
 import { Per100, Portion } from '../../core/nutrition/values';
 import type { ConnectionKind } from '../../platform/connectivity/types';
-import { FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickSource } from '../food-entry/food-pick-item';
 import { normalizeBarcodeInput } from './barcode-format';
 import { BarcodeLookup, BarcodeNotChecked } from './barcode-lookup';
 

@@ -6,7 +6,7 @@ import { normalizeSearchText } from '../../core/db/search-text';
 import { SeedBarcodesCompanion, SeedProductsCompanion } from '../../core/db/schema/tables';
 import type { ConnectionKind } from '../../platform/connectivity/types';
 import { platformAdapters } from '../../state/platform';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
 import { normalizeBarcodeInput } from './barcode-format';
 
 /** A found food for a barcode. */

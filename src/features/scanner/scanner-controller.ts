@@ -16,12 +16,12 @@ import {
 import type { Haptics } from '../../platform/haptics/types';
 import { ImagePickerError, type ImagePicker, type ImageSource } from '../../platform/image-picker/types';
 import { reportUnexpectedError } from '../../state/report-error';
-import { FoodPickItem } from '../diary/food-pick-item';
-import { PhotoAnalysisReady } from '../photo/photo-analysis-inbox';
-import type { PhotoProgress } from '../photo/photo-analysis-service';
+import { FoodPickItem } from '../food-entry/food-pick-item';
+import { PhotoAnalysisReady } from '../../state/photo-analysis-inbox';
+import type { PhotoProgress } from './photo-analysis-service';
 import { normalizeBarcodeInput } from './barcode-format';
 import { BarcodeNotChecked, type BarcodeLookupHit } from './barcode-lookup';
-import { photoMeal, photoNeedsLabelCheck, photoResultItem } from './photo-result';
+import { photoMeal, photoNeedsLabelCheck, photoResultItem } from '../food-entry/photo-result';
 import type { NotFoundChoice, UncheckedChoice } from './scanner-sheets';
 
 export type ScanMode = 'barcode' | 'photo';

@@ -31,8 +31,8 @@ import {
   localNotificationsProvider,
   secureStorageProvider,
 } from '../../state/platform';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
-import { photoAnalysisInboxProvider } from '../photo/photo-analysis-inbox';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
+import { photoAnalysisInboxProvider } from '../../state/photo-analysis-inbox';
 import { ScannerScreen } from './scanner-screen';
 
 const openStore = testStoresDisposedAfterEach();

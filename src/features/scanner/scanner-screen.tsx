@@ -21,10 +21,11 @@ import {
 } from '../../state/platform';
 import { reportUnexpectedError } from '../../state/report-error';
 import { appNotificationsProvider } from '../../state/update';
-import { showAmountSheet } from '../diary/amount-sheet';
-import { currentUserIdProvider, userProductByIdProvider } from '../my_products/my-products-providers';
-import { PhotoAnalysisInbox } from '../photo/photo-analysis-inbox';
-import { PhotoAnalysisService } from '../photo/photo-analysis-service';
+import { showAmountSheet } from '../food-entry/amount-sheet';
+import { currentUserIdProvider } from '../../state/current-user';
+import { userProductByIdProvider } from '../food-entry/user-product-providers';
+import { PhotoAnalysisInbox } from '../../state/photo-analysis-inbox';
+import { PhotoAnalysisService } from './photo-analysis-service';
 import { BarcodeLookup } from './barcode-lookup';
 import { ScannerController, type ScannerScreenSide } from './scanner-controller';
 import { showNotFoundSheet, showUncheckedSheet } from './scanner-sheets';
@@ -51,8 +52,7 @@ function useScannerController(date: string, meal: MealKey, modal: ModalHost): Sc
   // The screen's side as of the last render: the controller outlives renders.
   const side = useLatest<ScannerScreenSide>({
     snack: showSnack,
-    amountSheet: (day, item, sheetMeal, options) =>
-      showAmountSheet({ show: (render) => modal.show(render) }, day, item, sheetMeal, options),
+    amountSheet: (day, item, sheetMeal, options) => showAmountSheet(modal, day, item, sheetMeal, options),
     notFoundSheet: (code) => showNotFoundSheet(modal, l10n.scannerNotFoundCode(code)),
     uncheckedSheet: (code, offline) => showUncheckedSheet(modal, l10n.scannerNotFoundCode(code), offline),
     go: (path) => router.go(path),

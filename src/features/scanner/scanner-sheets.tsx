@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ModalHost } from '../../shared/widgets/modal-host';
-import { BottomSheet } from '../diary/bottom-sheet';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 
 export type NotFoundChoice = 'create' | 'search';
 export type UncheckedChoice = 'retry' | 'create';

@@ -3,7 +3,7 @@ import { startTestBackend, type TestBackend } from '../../../test/backend/test-b
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { apiBaseUrlProvider } from '../../state/api';
 import { appInfoProvider, secureStorageProvider } from '../../state/platform';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import { GlobalSearchState, globalSearchProvider } from './global-search';
 
 const openStore = testStoresDisposedAfterEach();

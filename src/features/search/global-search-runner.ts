@@ -5,7 +5,7 @@ import type { ProductOut } from '../../core/api/dto/products-dto';
 import { HttpRequestError } from '../../core/api/http-request-error';
 import { KvKeys, readKv, type KvStore } from '../../core/db/kv-keys';
 import { reportUnexpectedError } from '../../state/report-error';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
 
 /** The server search's answer for the last query, and why it may be missing. */
 export class GlobalSearchState {

@@ -3,7 +3,7 @@ import type { EventLogger } from '../../core/analytics/event-logger';
 import { ProductOut, ProductSearchOut } from '../../core/api/dto/products-dto';
 import { HttpRequestError, type HttpErrorKind } from '../../core/api/http-request-error';
 import { Per100, Portion } from '../../core/nutrition/values';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
 import {
   GlobalSearchNotifier,
   GlobalSearchState,

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { SearchSource } from '../../core/db/daos/products-dao';
 import type { EntryKind } from '../../core/domain';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
 
 /** A query shorter than this, once trimmed, searches nothing. */
 export const MIN_LOCAL_QUERY_LENGTH = 2;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Per100 } from '../../core/nutrition/values';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from '../food-entry/food-pick-item';
 import { filterLocalSeedDuplicates, filterNetworkSection, mergeSearchSections } from './search-merge';
 
 const per100 = new Per100({ kcal: 100, proteinG: 1, fatG: 1, carbG: 1 });

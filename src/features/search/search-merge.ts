@@ -1,4 +1,4 @@
-import { FoodPickSource, type FoodPickItem } from '../diary/food-pick-item';
+import { FoodPickSource, type FoodPickItem } from '../food-entry/food-pick-item';
 
 /**
  * The device's list without the seed products the server also returned: those

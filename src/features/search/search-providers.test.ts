@@ -9,14 +9,11 @@ import {
 } from '../../core/db/schema/tables';
 import type { EntryKind } from '../../core/domain';
 import { Per100, Portion } from '../../core/nutrition/values';
-import { FoodPickSource, type FoodPickItem } from '../diary/food-pick-item';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
-import { foodKey } from './food-key';
+import { FoodPickSource, type FoodPickItem } from '../food-entry/food-pick-item';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import {
-  lastAmountProvider,
   localSearchProvider,
   myProductsProvider,
-  recentAmountsProvider,
   recentsListProvider,
 } from './search-providers';
 
@@ -167,28 +164,5 @@ describe('myProductsProvider', () => {
     await vi.waitFor(async () => expect((await read()).map((item) => item.name)).toEqual(['Авокадо', 'Сыр']));
     expect(seen.at(-1)?.[0]).toMatchObject({ source: FoodPickSource.my, per100, portions: [cheeseSlice] });
     unsubscribe();
-  });
-});
-
-describe('lastAmountProvider and recentAmountsProvider', () => {
-  it('give one provider per food key, read once for the run', async () => {
-    const t = setup();
-    expect(lastAmountProvider(foodKey('product', 'p-1'))).toBe(lastAmountProvider(foodKey('product', 'p-1')));
-    expect(recentAmountsProvider(foodKey('product', 'p-1'))).not.toBe(
-      recentAmountsProvider(foodKey('recipe', 'p-1')),
-    );
-    for (const grams of [100, 100, 150, 200, 250]) {
-      await log(t.db, 'product', 'p-1', 'Гречка', grams);
-      t.clock.advance(1000);
-    }
-    await log(t.db, 'recipe', 'p-1', 'Рецепт с тем же id', 999);
-    expect(await t.store.get(lastAmountProvider(foodKey('product', 'p-1')))).toBe(250);
-    expect(await t.store.get(recentAmountsProvider(foodKey('product', 'p-1')))).toEqual([250, 200, 150]);
-    expect(await t.store.get(lastAmountProvider(foodKey('user_product', 'never')))).toBeNull();
-
-    t.clock.advance(1000);
-    await log(t.db, 'product', 'p-1', 'Гречка', 80);
-    expect(await t.store.get(lastAmountProvider(foodKey('product', 'p-1')))).toBe(250);
-    expect(await t.store.get(recentAmountsProvider(foodKey('product', 'p-1')))).toEqual([250, 200, 150]);
   });
 });

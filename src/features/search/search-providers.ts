@@ -3,8 +3,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { map } from 'rxjs';
 import { appDatabaseProvider } from '../../state/database';
 import { providerFamily } from '../../state/provider-family';
-import { FoodPickItem } from '../diary/food-pick-item';
-import { foodKeyText, type FoodKey } from './food-key';
+import { FoodPickItem } from '../food-entry/food-pick-item';
 import { localSearchPicks } from './local-search';
 
 // The futures here are read once per key and kept for the app's run: later
@@ -28,18 +27,4 @@ export const myProductsProvider = atomWithObservable((get) =>
   get(appDatabaseProvider)
     .productsDao.watchMine(null)
     .pipe(map((rows) => rows.map((row) => FoodPickItem.fromUserProduct(row)))),
-);
-
-/** The grams of the newest entry of a food, or none when it was never logged. */
-export const lastAmountProvider = providerFamily(
-  (key: FoodKey): Atom<Promise<number | null>> =>
-    atom((get) => get(appDatabaseProvider).diaryDao.lastAmountGForRef(key.kind, key.refId)),
-  foodKeyText,
-);
-
-/** Up to three distinct gram amounts of a food's newest entries, newest first. */
-export const recentAmountsProvider = providerFamily(
-  (key: FoodKey): Atom<Promise<number[]>> =>
-    atom((get) => get(appDatabaseProvider).diaryDao.recentAmountsForRef(null, key.kind, key.refId)),
-  foodKeyText,
 );

@@ -1,18 +1,5 @@
 import { useState } from 'react';
-import {
-  Alert,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  Divider,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-} from '@mui/material';
+import { Alert, Box, Button, Divider, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import type { AuthState } from '../../core/auth/auth-state';
 import { authControllerProvider, authStateProvider } from '../../state/auth';
@@ -20,6 +7,7 @@ import { useAppRouter } from '../../state/navigation/app-router-context';
 import { actionFailureMessage } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { askConfirm } from '../../shared/widgets/confirm-dialog';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
@@ -43,7 +31,13 @@ export function AccountScreen() {
   };
   const restore = useGuardedAction(() => attempt(() => auth.restoreAccount()));
   const signOut = useGuardedAction(async () => {
-    const confirmed = await modals.show<boolean>((close) => <SignOutDialog onAnswer={close} />);
+    const confirmed = await askConfirm(modals, {
+      text: 'Выйти из аккаунта? Локальные данные на устройстве останутся.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Выйти',
+      confirmFilled: true,
+      confirmTestId: 'e2e_sign_out_confirm',
+    });
     if (confirmed && life.shown) await attempt(() => auth.logout());
   });
 
@@ -60,22 +54,6 @@ export function AccountScreen() {
       />
       {modals.element}
     </>
-  );
-}
-
-export function SignOutDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => onAnswer(false)}>
-      <DialogContent>
-        <DialogContentText>Выйти из аккаунта? Локальные данные на устройстве останутся.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Отмена</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)} data-testid="e2e_sign_out_confirm">
-          Выйти
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

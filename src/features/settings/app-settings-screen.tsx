@@ -23,7 +23,7 @@ import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
 import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
-import { BottomSheet } from '../diary/bottom-sheet';
+import { BottomSheet } from '../../shared/widgets/bottom-sheet';
 import {
   notificationsNormalProvider,
   regionProvider,

@@ -1,16 +1,5 @@
 import { useState } from 'react';
-import {
-  Alert,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  List,
-  ListItem,
-  ListItemText,
-  Switch,
-} from '@mui/material';
+import { Alert, List, ListItem, ListItemText, Switch } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { consentDocVersion } from '../../core/auth/auth-controller';
 import type { MeOut } from '../../core/api/dto/me-dto';
@@ -18,6 +7,7 @@ import { authControllerProvider, authStateProvider } from '../../state/auth';
 import { actionFailureMessage } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { askConfirm } from '../../shared/widgets/confirm-dialog';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
@@ -36,7 +26,14 @@ export function ConsentsScreen() {
   // The switch moves only with the reloaded account, never ahead of it.
   const change = useGuardedAction(async (on: boolean) => {
     if (!on) {
-      const confirmed = await modals.show<boolean>((close) => <StopHealthDialog onAnswer={close} />);
+      const confirmed = await askConfirm(modals, {
+        text: 'Синхронизация дневника остановится',
+        cancelLabel: 'Отмена',
+        confirmLabel: 'Подтвердить',
+        confirmFilled: true,
+        cancelTestId: 'e2e_health_off_cancel',
+        confirmTestId: 'e2e_health_off_confirm',
+      });
       if (!confirmed || !life.shown) return;
     }
     setFailure(null);
@@ -56,24 +53,6 @@ export function ConsentsScreen() {
       />
       {modals.element}
     </>
-  );
-}
-
-export function StopHealthDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => onAnswer(false)}>
-      <DialogContent>
-        <DialogContentText>Синхронизация дневника остановится</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)} data-testid="e2e_health_off_cancel">
-          Отмена
-        </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)} data-testid="e2e_health_off_confirm">
-          Подтвердить
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

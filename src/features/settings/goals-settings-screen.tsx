@@ -1,24 +1,12 @@
 import { useEffect, useState } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Chip,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, Chip, CircularProgress, Stack, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { parseDecimal, parseWholeNumber } from '../onboarding/onboarding-checks';
-import { metricsDaoProvider } from '../metrics/metrics-providers';
+import { parseDecimal, parseWholeNumber } from '../../shared/number-text';
+import { metricsDaoProvider } from '../../state/daos';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
+import { askConfirm } from '../../shared/widgets/confirm-dialog';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { NumberInputField } from '../../shared/widgets/number-input-field';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
@@ -117,21 +105,6 @@ export function GoalsSettingsView({
   );
 }
 
-/** Asks whether the recalculated norm should replace the one shown. */
-export function RecalcConfirmDialog({ text, onClose }: { text: string; onClose: (yes: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Отмена</Button>
-        <Button onClick={() => onClose(true)}>Подтвердить</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 type Loaded = { readonly norm: GoalsNorm; readonly weight: number | null; readonly generation: number };
 
 /** The "/settings/goals" route: the norm in force today, recalculated or typed, saved as a new norm. */
@@ -174,9 +147,11 @@ export function GoalsSettingsScreen() {
       return;
     }
     const { norm } = result;
-    const yes = await modal.show<boolean>((close) => (
-      <RecalcConfirmDialog text={recalcConfirmText(norm)} onClose={close} />
-    ));
+    const yes = await askConfirm(modal, {
+      text: recalcConfirmText(norm),
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Подтвердить',
+    });
     if (!yes || !life.shown) return;
     setState((s) =>
       s === null
@@ -239,4 +214,3 @@ export function GoalsSettingsScreen() {
     </PageScaffold>
   );
 }
-

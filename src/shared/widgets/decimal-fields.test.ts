@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseKcalInput } from '../../features/add/quick-kcal-dialog';
-import { filterGramsText } from '../../features/diary/amount-sheet';
+import { filterGramsText } from '../../features/food-entry/amount-sheet';
 import { parseEditedAmount } from '../../features/diary/edit-amount-sheet';
-import { parseGramsInput } from '../../features/diary/grams-text';
+import { parseGramsInput } from '../../features/food-entry/grams-text';
 import { measurementCm, weightKg } from '../../features/metrics/metrics-rules';
-import { decimalFieldText, parseFormNumber } from '../../features/my_products/product-form-logic';
-import { parseDecimal } from '../../features/onboarding/onboarding-checks';
+import { decimalFieldText, parseFormNumber } from '../../features/my-products/product-form-logic';
+import { parseDecimal } from '../number-text';
 import { parseDecimalText, readFreeIngredient } from '../../features/recipes/recipe-editor-view';
 import { filterNumberText } from './number-input-field';
 

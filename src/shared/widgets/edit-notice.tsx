@@ -1,30 +1,7 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { readKv, writeKv, type KvKey, type KvStore } from '../../core/db/kv-keys';
 import type { StillShown } from '../hooks/use-still-shown';
+import { askConfirm } from './confirm-dialog';
 import type { ModalHost } from './modal-host';
-
-interface EditNoticeDialogProps {
-  readonly testId: string;
-  readonly doneLabel: string;
-  readonly close: () => void;
-}
-
-/** The notice of an edit: past diary entries keep their own values. */
-function EditNoticeDialog({ testId, doneLabel, close }: EditNoticeDialogProps) {
-  return (
-    <Dialog open onClose={close} data-testid={testId}>
-      <DialogTitle>Изменения в дневнике</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Прошлые записи дневника не пересчитаются — в них сохранён снимок на момент добавления.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>{doneLabel}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 export interface EditNoticeOnce {
   readonly kv: KvStore;
@@ -46,8 +23,12 @@ export async function showEditNoticeOnce({
   doneLabel,
 }: EditNoticeOnce): Promise<void> {
   if ((await readKv(kv, seenKey)) || !life.shown) return;
-  await modal.show<true>((close) => (
-    <EditNoticeDialog testId={testId} doneLabel={doneLabel} close={() => close(true)} />
-  ));
+  // The notice of an edit: past diary entries keep their own values.
+  await askConfirm(modal, {
+    title: 'Изменения в дневнике',
+    text: 'Прошлые записи дневника не пересчитаются — в них сохранён снимок на момент добавления.',
+    confirmLabel: doneLabel,
+    testId,
+  });
   await writeKv(kv, seenKey, true);
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-/** What a shown modal is drawn with: it closes itself with its result. */
-export type ModalRender<T> = (close: (result: T) => void) => ReactNode;
+/** What a shown modal is drawn with: it closes itself with its result, or with none when dismissed. */
+export type ModalRender<T> = (close: (result: T | undefined) => void) => ReactNode;
 
 export interface ModalHost {
   /** The shown modal, to be placed in the view's tree. */
@@ -9,6 +9,9 @@ export interface ModalHost {
   /** Shows a modal and waits until it closes; a view that goes away settles it with none. */
   show<T>(render: ModalRender<T>): Promise<T | undefined>;
 }
+
+/** Where a sheet or dialog is shown: the screen's modal host, or any other place that can show one. */
+export type SheetHost = Pick<ModalHost, 'show'>;
 
 /**
  * A dialog or sheet opened by a call that waits for it, as a confirm that
@@ -41,7 +44,7 @@ export function useModalHost(): ModalHost {
         resolve(result);
       };
       const finish = (result: unknown) => close(result as T | undefined);
-      const entry = { node: render((result) => close(result)) };
+      const entry = { node: render(close) };
       settle.current = finish;
       if (mounted.current) setShown(entry);
       else close(undefined);

@@ -6,7 +6,7 @@ import type { AppRouter } from '../../../state/navigation/app-router';
 import { AppSnackBar } from '../../../shared/widgets/app-snack-bar';
 import { ViewFrame } from '../../../shared/testing/view-frame';
 import { AppTheme } from '../../../shared/theme/app-theme';
-import type { TestStore } from '../../diary/testing/test-store';
+import type { TestStore } from '../../../shared/testing/test-store';
 
 /**
  * A router for screen tests: every move is recorded; a push waits for the

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { PhotoAnalysisResult, PhotoAnalysisStatus } from '../../core/api/dto/photo-dto';
 import { isMealKey, type MealKey } from '../../core/domain';
-import { FoodPickItem, FoodPickSource } from '../diary/food-pick-item';
+import { FoodPickItem, FoodPickSource } from './food-pick-item';
 
 /** The pick item of a recognised dish: a quick entry of its own. */
 export function photoResultItem(result: PhotoAnalysisResult): FoodPickItem {

@@ -8,7 +8,7 @@ import {
   type UserProductRow as Row,
 } from '../../core/db/schema/tables';
 import { Per100, Portion } from '../../core/nutrition/values';
-import { testStoresDisposedAfterEach, useTimeZone } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach, useTimeZone } from '../../shared/testing/test-store';
 import {
   createUserProduct,
   filterMyProductsByQuery,
@@ -19,11 +19,8 @@ import {
   updateUserProduct,
   usageWindowStartDay,
 } from './my-products-data';
-import {
-  activeMyProductsProvider,
-  archivedMyProductsProvider,
-  userProductByIdProvider,
-} from './my-products-providers';
+import { userProductByIdProvider } from '../food-entry/user-product-providers';
+import { activeMyProductsProvider, archivedMyProductsProvider } from './my-products-providers';
 
 const openStore = testStoresDisposedAfterEach();
 const per100 = new Per100({ kcal: 100, proteinG: 5, fatG: 3, carbG: 12 });

@@ -10,7 +10,8 @@ import { AppTheme } from '../../shared/theme/app-theme';
 import { eventLoggerProvider } from '../../state/analytics';
 import { AppLocalizationsContext } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
-import { showAmountSheet, type SheetHost } from './amount-sheet';
+import type { SheetHost } from '../../shared/widgets/modal-host';
+import { showAmountSheet } from './amount-sheet';
 import { FoodPickItem, foodPickEventNames, foodPickSources } from './food-pick-item';
 import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
 

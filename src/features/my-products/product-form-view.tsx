@@ -17,7 +17,7 @@ import {
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { UserProductRow } from '../../core/db/schema/tables';
 import type { Per100, Portion } from '../../core/nutrition/values';
-import { formatGrams } from '../diary/grams-text';
+import { formatGrams } from '../food-entry/grams-text';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { PortionEditor } from './portion-editor';
 import {

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { useLatest } from '../../shared/hooks/use-latest';
-import { Box, Button, Chip, InputAdornment, SwipeableDrawer, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { v4 as uuidv4 } from 'uuid';
 import { logAnalyticsEvent } from '../../core/analytics/analytics-events';
@@ -11,21 +11,19 @@ import { errorTextForm } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { BottomSheet, SheetForm } from '../../shared/widgets/bottom-sheet';
+import type { SheetHost } from '../../shared/widgets/modal-host';
 import { eventLoggerProvider } from '../../state/analytics';
 import { appApiClientProvider } from '../../state/api';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { appDatabaseProvider } from '../../state/database';
 import { appLifecycleProvider } from '../../state/platform';
-import { foodKey } from '../search/food-key';
-import { recentAmountsProvider } from '../search/search-providers';
+import { foodKey } from './food-key';
+import { recentAmountsProvider } from './food-amounts';
 import { foodPickEventNames, type FoodPickItem } from './food-pick-item';
+import { mealTitle } from './meal-title';
 import { formatGrams, gramsTextTotals, parseGramsInput } from './grams-text';
 import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
-
-/** Where a sheet is shown: it settles with the sheet's result, or none when dismissed. */
-export interface SheetHost {
-  show<T>(render: (close: (result: T | undefined) => void) => ReactNode): Promise<T | undefined>;
-}
 
 export interface AmountSheetOptions {
   /** A scanned code: after the save its report is sent, best effort. */
@@ -37,44 +35,9 @@ export interface AmountSheetOptions {
   readonly pickRank?: number | null;
 }
 
-const mealTitles: Readonly<Record<string, string>> = {
-  breakfast: 'Завтрак',
-  lunch: 'Обед',
-  dinner: 'Ужин',
-  snack: 'Перекус',
-};
-
-/** A key the app does not know is shown as it is. */
-function titleOfMeal(meal: string): string {
-  return Object.hasOwn(mealTitles, meal) ? mealTitles[meal] : meal;
-}
-
 /** The grams field's filter: only digits and decimal separators get through. */
 export function filterGramsText(text: string): string {
   return text.replace(/[^0-9.,]/g, '');
-}
-
-/**
- * How much of the on-screen keyboard covers the page's bottom, so that a
- * bottom sheet can stand above it. A WebView that resizes the page for the
- * keyboard reports 0 and needs nothing.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 export interface AmountSheetViewProps {
@@ -97,49 +60,14 @@ export interface AmountSheetViewProps {
   /** Why the last save failed, until the next try or change. */
   readonly saveError?: string | null;
   readonly onSave: () => void;
-  readonly onDismiss: () => void;
-  readonly keyboardInset: number;
+  readonly onClose: () => void;
 }
 
 export function AmountSheetView(props: AmountSheetViewProps) {
   const { portions, recentAmounts, chosenPortion } = props;
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={props.open}
-      onOpen={() => {}}
-      onClose={props.onDismiss}
-      disableSwipeToOpen
-      disableDiscovery
-      // The grams field takes the focus itself; the modal must not take it first.
-      disableAutoFocus
-      slotProps={{
-        paper: {
-          sx: {
-            maxHeight: '100%',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            backgroundImage: 'none',
-          },
-        },
-      }}
-    >
-      <Box
-        component="form"
-        noValidate
-        autoComplete="off"
-        onSubmit={(event) => {
-          event.preventDefault();
-          props.onSave();
-        }}
-        // The keyboard's height below the content keeps the sheet above it.
-        style={{ paddingBottom: `${16 + props.keyboardInset}px` }}
-        sx={{ px: 3, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box sx={{ alignSelf: 'center', width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mb: 1 }} />
-        <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-          {props.name}
-        </Typography>
+    <BottomSheet open={props.open} onClose={props.onClose} swipeToClose focusesItself>
+      <SheetForm title={props.name} onSubmit={props.onSave} sx={{ pt: 2 }}>
         {props.needsLabelCheck && (
           <Box
             sx={(theme) => ({
@@ -220,8 +148,8 @@ export function AmountSheetView(props: AmountSheetViewProps) {
         >
           {props.saveLabel}
         </Button>
-      </Box>
-    </SwipeableDrawer>
+      </SheetForm>
+    </BottomSheet>
   );
 }
 
@@ -269,7 +197,6 @@ export function AmountSheet({
   const [open, setOpen] = useState(true);
   const [saveError, setSaveError] = useState<string | null>(null);
   const gramsRef = useRef<HTMLInputElement>(null);
-  const keyboardInset = useKeyboardInset();
   const recent = useLoadable(recentAmountsProvider(foodKey(item.kind, item.refId)));
 
   useEffect(() => {
@@ -363,12 +290,11 @@ export function AmountSheet({
         setPortion(null);
       }}
       totalsLine={totals === null ? null : liveTotalsText(l10n, totals)}
-      saveLabel={l10n.searchAddToMeal(titleOfMeal(meal))}
+      saveLabel={l10n.searchAddToMeal(mealTitle(meal))}
       saveEnabled={totals !== null && !save.busy}
       saveError={saveError}
       onSave={() => void save.run()}
-      onDismiss={dismiss}
-      keyboardInset={keyboardInset}
+      onClose={dismiss}
     />
   );
 }

@@ -14,7 +14,7 @@ import {
   saveQuickEntry,
   type DiaryEntrySaveInput,
 } from './save-diary-entry';
-import { testStoresDisposedAfterEach } from './testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
 

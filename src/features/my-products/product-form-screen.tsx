@@ -14,7 +14,8 @@ import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { showEditNoticeOnce } from '../../shared/widgets/edit-notice';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { createUserProduct, updateUserProduct } from './my-products-data';
-import { currentUserIdProvider, userProductByIdProvider } from './my-products-providers';
+import { currentUserIdProvider } from '../../state/current-user';
+import { userProductByIdProvider } from '../food-entry/user-product-providers';
 import {
   ProductFormLoadingView,
   ProductFormMissingView,

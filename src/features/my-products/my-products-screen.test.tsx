@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material';
 import { Per100 } from '../../core/nutrition/values';
 import { recordingRouter, ViewFrame } from '../../shared/testing/view-frame';
 import { AppTheme } from '../../shared/theme/app-theme';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import { createUserProduct } from './my-products-data';
 import { MyProductsScreen } from './my-products-screen';
 

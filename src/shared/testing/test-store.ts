@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach } from 'vitest';
-import { ManualClock, type Clock } from '../../../core/clock';
-import type { AppDatabase } from '../../../core/db/app-database';
-import { NodeSqliteDriver } from '../../../core/db/driver/node-driver';
-import { recordingConnection } from '../../../core/db/testing/recording-driver';
-import { memoryAssetReader } from '../../../platform/assets/memory';
-import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from '../../../state/database';
+import { ManualClock, type Clock } from '../../core/clock';
+import type { AppDatabase } from '../../core/db/app-database';
+import { NodeSqliteDriver } from '../../core/db/driver/node-driver';
+import { recordingConnection } from '../../core/db/testing/recording-driver';
+import { memoryAssetReader } from '../../platform/assets/memory';
+import { appDatabaseProvider, appDatabaseSetupProvider, disposeAppDatabase } from '../../state/database';
 
 export type TestStore = ReturnType<typeof createStore>;
 

@@ -2,14 +2,9 @@ import { atom, type Atom } from 'jotai';
 import { from, map, switchMap, type Observable } from 'rxjs';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { UserProductRow } from '../../core/db/schema/tables';
+import { currentUserIdProvider } from '../../state/current-user';
 import { appDatabaseProvider } from '../../state/database';
 import { loadUserProductUsageCounts, sortMyProducts, type MyProductListItem } from './my-products-data';
-
-/**
- * The user filter of every local food query. Rows made on the device carry no
- * account of their own, so it is none: the queries read rows without a user id.
- */
-export const currentUserIdProvider: Atom<string | null> = atom<string | null>(null);
 
 /** Sorted by use: the counts are read again at each change of the products table. */
 function usageOrdered(
@@ -42,21 +37,3 @@ export const archivedMyProductsProvider: Atom<Observable<readonly MyProductListI
     .pipe(map((rows) => rows.filter((row) => row.archived)));
   return usageOrdered(database, userId, archived$);
 });
-
-/** The stored row with this id (archived and deleted ones too), or none. */
-export function loadUserProductById(database: AppDatabase, id: string): Promise<UserProductRow | null> {
-  return database
-    .select(database.userProducts)
-    .where((t) => t.id.eq(id))
-    .getSingleOrNull();
-}
-
-/**
- * The product with this id, as stored when the provider is asked: every call
- * gives a new provider with a read of its own, so a form reopened after an
- * edit shows the edited values. A view asks once and keeps the provider for
- * its life (`useMemo`).
- */
-export function userProductByIdProvider(id: string): Atom<Promise<UserProductRow | null>> {
-  return atom((get) => loadUserProductById(get(appDatabaseProvider), id));
-}

@@ -13,8 +13,8 @@ import { createMemorySecureStorage } from '../../platform/secure-storage/memory'
 import { filterGramsText, showAmountSheet, type AmountSheetOptions } from './amount-sheet';
 import { FoodPickItem, FoodPickSource } from './food-pick-item';
 import { pickToSaveInput, saveDiaryEntry } from './save-diary-entry';
-import { renderSheetHost } from './testing/sheet-host';
-import { testStoresDisposedAfterEach } from './testing/test-store';
+import { renderSheetHost } from '../../shared/testing/sheet-host';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
 
@@ -223,13 +223,14 @@ describe('AmountSheet', () => {
     try {
       const t = setup();
       void t.open();
-      const form = grams().closest('form')!;
-      expect(form.style.paddingBottom).toBe('16px');
+      // The sheet's content keeps the keyboard's height below the form.
+      const sheet = grams().closest('form')!.parentElement!;
+      expect(sheet.style.paddingBottom).toBe('16px');
       act(() => {
         viewport.height = 915 - 300;
         viewport.dispatchEvent(new Event('resize'));
       });
-      expect(form.style.paddingBottom).toBe('316px');
+      expect(sheet.style.paddingBottom).toBe('316px');
     } finally {
       vi.unstubAllGlobals();
     }

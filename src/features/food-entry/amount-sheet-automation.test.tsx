@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clockOnLocalDay } from '../../core/clock';
 import { diaryAutomation } from './amount-sheet-automation';
-import { testStoresDisposedAfterEach } from './testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
 

@@ -1,32 +1,15 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { productsDaoProvider } from '../../state/daos';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { reportUnexpectedError } from '../../state/report-error';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { askConfirm } from '../../shared/widgets/confirm-dialog';
 import { useModalHost } from '../../shared/widgets/modal-host';
 import { productEditPath, setProductArchived, type MyProductListItem } from './my-products-data';
 import { activeMyProductsProvider, archivedMyProductsProvider } from './my-products-providers';
 import { MyProductsView } from './my-products-view';
-
-function ArchiveDialog({ close }: { close: (archive: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => close(false)} data-testid="e2e_my_products_archive_dialog">
-      <DialogTitle>В архив?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Удалить продукт нельзя — только архив. Записи в дневнике сохранятся.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Отмена</Button>
-        <Button onClick={() => close(true)}>В архив</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** The user's own products at "/products". */
 export function MyProductsScreen() {
@@ -45,8 +28,14 @@ export function MyProductsScreen() {
   const archived = archivedNow.state === 'hasData' ? archivedNow.data : lastArchived;
 
   const archive = async (id: string) => {
-    const answer = await modal.show<boolean>((close) => <ArchiveDialog close={close} />);
-    if (answer !== true || !life.shown) return;
+    const answer = await askConfirm(modal, {
+      title: 'В архив?',
+      text: 'Удалить продукт нельзя — только архив. Записи в дневнике сохранятся.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'В архив',
+      testId: 'e2e_my_products_archive_dialog',
+    });
+    if (!answer || !life.shown) return;
     await setProductArchived(products, id, true);
   };
 

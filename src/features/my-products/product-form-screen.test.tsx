@@ -8,7 +8,7 @@ import { Per100, Portion } from '../../core/nutrition/values';
 import type { AppRouter } from '../../state/navigation/app-router';
 import { ViewFrame } from '../../shared/testing/view-frame';
 import { AppTheme } from '../../shared/theme/app-theme';
-import { testStoresDisposedAfterEach } from '../diary/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 import { createUserProduct } from './my-products-data';
 import { ProductFormScreen, type ProductFormScreenProps } from './product-form-screen';
 import { ProductFormView, emptyProductDraft, type ProductFormResult } from './product-form-view';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Box, Button, IconButton, Stack, TextField } from '@mui/material';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { Portion } from '../../core/nutrition/values';
-import { formatGrams } from '../diary/grams-text';
+import { formatGrams } from '../food-entry/grams-text';
 import { decimalFieldText } from './product-form-logic';
 
 export interface PortionEditorProps {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UserProductsCompanion } from '../../core/db/schema/tables';
 import { Per100, Portion } from '../../core/nutrition/values';
-import { createUserProduct, updateUserProduct } from '../my_products/my-products-data';
+import { createUserProduct, updateUserProduct } from '../my-products/my-products-data';
 import { currentPickItem, FoodPickItem, FoodPickSource } from './food-pick-item';
-import { testStoresDisposedAfterEach } from './testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
 

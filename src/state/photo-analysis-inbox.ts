@@ -1,5 +1,5 @@
 import { atom, type createStore } from 'jotai';
-import type { PhotoAnalysisStatus } from '../../core/api/dto/photo-dto';
+import type { PhotoAnalysisStatus } from '../core/api/dto/photo-dto';
 
 /** A photo job that ended after its scanner was closed, waiting for the main shell. */
 export class PhotoAnalysisReady {
