@@ -7,7 +7,7 @@ import { AppLocalizationsContext } from '../state/app-localizations-context';
 import { installAutomationHooks } from './automation-hooks';
 import { AppRouterContext } from '../state/navigation/app-router-context';
 import { appDatabaseProvider, databaseOpenedProvider } from '../state/database';
-import { DatabaseUnavailableScreen } from './database-unavailable-screen';
+import { lazyWidget } from '../shared/widgets/lazy-widget';
 import { appRouterProvider } from './app-router-provider';
 import { themeModeProvider } from '../state/theme';
 import { AppTheme, themeChangeTransition } from '../shared/theme/app-theme';
@@ -18,6 +18,11 @@ import { onboardingAutoCompleteProvider } from '../state/router-state';
 import { reportUnexpectedError } from '../state/report-error';
 
 export const appTitle = 'nomly';
+
+// Shown only when the diary cannot be opened: its code stays out of the start.
+const DatabaseUnavailableScreen = lazyWidget(() =>
+  import('./database-unavailable-screen').then((m) => m.DatabaseUnavailableScreen),
+);
 
 /** The app speaks Russian only. */
 export const appLocale = 'ru';

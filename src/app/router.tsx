@@ -10,7 +10,6 @@ import {
 } from 'react-router';
 import { systemClock } from '../core/clock';
 import { DiaryScreen } from '../features/diary/diary-screen';
-import { OnboardingFlow } from '../features/onboarding/onboarding-flow';
 import { AppRouter, branchRouteIds, shellRouteId, type PageHandle } from '../state/navigation/app-router';
 import type { RouterRefresh } from '../state/navigation/router-refresh';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
@@ -18,7 +17,7 @@ import { RootLayout } from './navigation/root-layout';
 import { ShellRoute } from './navigation/shell-route';
 import { StackPage } from './navigation/stack-page';
 import { useToday } from '../shared/hooks/use-today';
-import { NotFoundScreen } from './not-found-screen';
+import { lazyWidget } from '../shared/widgets/lazy-widget';
 import {
   addRouteParams,
   idParam,
@@ -77,8 +76,18 @@ const RecipeEditorScreen = lazyScreen(() =>
 const MyProductsScreen = lazyScreen(() =>
   import('../features/my-products/my-products-screen').then((m) => m.MyProductsScreen),
 );
+const NotFoundScreen = lazyScreen(() => import('./not-found-screen').then((m) => m.NotFoundScreen));
 const ProductFormScreen = lazyScreen(() =>
   import('../features/my-products/product-form-screen').then((m) => m.ProductFormScreen),
+);
+
+/**
+ * Onboarding is the first screen of a first start only, so its code loads
+ * apart from the diary's; the start-up fetches it before the first frame when
+ * onboarding comes first, and then it draws at once.
+ */
+export const OnboardingScreen = lazyWidget(() =>
+  import('../features/onboarding/onboarding-flow').then((m) => m.OnboardingFlow),
 );
 
 /** Where the app opens. */
@@ -169,7 +178,7 @@ export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | nul
       HydrateFallback: Nothing,
       children: [
         { index: true, loader: () => replace(initialLocation), Component: Nothing },
-        pageRoute('onboarding', <OnboardingFlow />, undefined, 'onboarding'),
+        pageRoute('onboarding', <OnboardingScreen />, undefined, 'onboarding'),
         {
           id: shellRouteId,
           element: <ShellRoute />,

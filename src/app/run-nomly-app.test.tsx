@@ -63,4 +63,24 @@ describe('runNomlyApp', () => {
     element.remove();
     await container.disposeStarted();
   });
+
+  it('draws a first start’s onboarding, whose code loads apart, as soon as the app is shown', async () => {
+    const container = createAppTestContainer({ backendUrl: backend.url });
+    const element = document.createElement('div');
+    document.body.append(element);
+    let root!: Root;
+    await act(async () => {
+      root = await runNomlyApp(container.store, element);
+    });
+    // No empty frame while its code would still be fetched.
+    expect(element.querySelector('[data-testid="e2e_onboarding_start"]')).not.toBeNull();
+    const db = container.store.get(appDatabaseProvider);
+    await vi.waitFor(async () => expect(await db.syncDao.kvGet('app_open_start_ms')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+
+    act(() => root.unmount());
+    element.remove();
+    await container.disposeStarted();
+  });
 });

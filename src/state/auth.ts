@@ -1,17 +1,16 @@
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import { BehaviorSubject } from 'rxjs';
 import { MemoryAccessTokenHolder } from '../core/api/access-token-holder';
 import { AppApiClient } from '../core/api/app-api-client';
 import { AuthController } from '../core/auth/auth-controller';
-import { AuthState } from '../core/auth/auth-state';
 import { SecureTokenStorage, type TokenStorage } from '../core/auth/token-storage';
 import { SyncEngine } from '../core/sync/sync-engine';
-import { SyncEngineState } from '../core/sync/sync-engine-state';
 import { apiBaseUrlProvider } from './api-base-url';
 import { appDatabaseProvider } from './database';
 import { overridableAtom } from './platform-atom';
 import { appInfoProvider, secureStorageProvider } from './platform';
+import { authStateSourceAtom, syncStateSubjectAtom } from './service-states';
+
+export { authStateProvider, syncEngineStateHolderProvider, syncStateProvider } from './service-states';
 
 /** The access token, in memory only; forgotten when the provider is disposed. */
 export const accessTokenHolderProvider = atom((_get, { signal }) => {
@@ -26,21 +25,6 @@ export const accessTokenHolderProvider = atom((_get, { signal }) => {
 export const tokenStorageProvider = overridableAtom<TokenStorage>(
   (get) => new SecureTokenStorage(get(secureStorageProvider)),
 );
-
-// The engine publishes its states here without needing the store.
-const syncStateSubjectAtom = atom(() => new BehaviorSubject(SyncEngineState.initial));
-const syncStateStreamAtom = atomWithObservable((get) => get(syncStateSubjectAtom), {
-  initialValue: SyncEngineState.initial,
-});
-
-/** The latest state of the sync engine; settable. */
-export const syncEngineStateHolderProvider = atom(
-  (get) => get(syncStateStreamAtom),
-  (get, _set, state: SyncEngineState) => get(syncStateSubjectAtom).next(state),
-);
-
-/** What the screens watch: the diary's sync badge and the report screen. */
-export const syncStateProvider = atom((get) => get(syncEngineStateHolderProvider));
 
 /**
  * The backend client, the sync engine and the sign-in controller, made
@@ -72,13 +56,12 @@ export const signInServicesProvider = atom((get) => {
     syncEngine: engine,
     appVersionName: async () => (await appInfo.getInfo()).versionName,
   });
+  // The screens' sign-in state follows this controller from now on. Not in
+  // this read itself: it may run while a view renders.
+  const authStates = get(authStateSourceAtom);
+  queueMicrotask(() => authStates.next(controller.state$));
   return { api, engine, controller };
 });
 
 /** The one sign-in controller, built with the client, the token stores, the key-value store and the sync engine. */
 export const authControllerProvider = atom((get) => get(signInServicesProvider).controller);
-
-/** The sign-in state the screens watch: a signed-in user is a state with a user. */
-export const authStateProvider = atomWithObservable((get) => get(authControllerProvider).state$, {
-  initialValue: AuthState.signedOut,
-});

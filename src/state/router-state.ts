@@ -39,22 +39,27 @@ export const onboardingDoneProvider = atom<Observable<boolean>>((get) =>
  * Resolves once the first route can be told: the stored onboarding state is
  * known (or cannot be read), or the start-up found a new file, where nothing
  * is stored yet. Showing the interface before would show onboarding to an
- * onboarded user and then take it away.
+ * onboarded user and then take it away. Gives whether onboarding is done.
  */
-export function firstRouteKnown(store: { get: <V>(a: Atom<V>) => V }): Promise<void> {
-  return new Promise<void>((resolve) => {
+export function firstRouteKnown(store: { get: <V>(a: Atom<V>) => V }): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
     let subscription: Subscription | null = null;
     let known = false;
-    const done = () => {
+    const done = (onboarded: boolean) => {
+      if (known) return;
       known = true;
       // The shared state stays subscribed for the router; this listener has done its job.
       subscription?.unsubscribe();
-      resolve();
+      resolve(onboarded);
     };
-    subscription = store.get(onboardingDoneProvider).subscribe({ next: done, error: done, complete: done });
+    subscription = store.get(onboardingDoneProvider).subscribe({
+      next: done,
+      error: () => done(false),
+      complete: () => done(false),
+    });
     if (known) subscription.unsubscribe();
     void earlyOpenFoundNewFile()?.then((isNew) => {
-      if (isNew) done();
+      if (isNew) done(false);
     });
   });
 }

@@ -3,7 +3,7 @@ import { SyncScheduler } from '../core/sync/sync-scheduler';
 import { authControllerProvider, signInServicesProvider } from './auth';
 import { connectivityProvider } from './platform';
 
-export { syncEngineStateHolderProvider, syncStateProvider } from './auth';
+export { syncEngineStateHolderProvider, syncStateProvider } from './service-states';
 
 /** The one sync engine, the one the sign-in controller runs; it asks the sign-in state at the start of every cycle. */
 export const syncEngineProvider = atom((get) => get(signInServicesProvider).engine);

@@ -5,7 +5,7 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import { useAtomValue } from 'jotai';
 import { SyncPhase } from '../../core/sync/sync-engine-state';
 import { LazyTooltip } from '../../shared/widgets/lazy-tooltip';
-import { authStateProvider, syncStateProvider } from '../../state/auth';
+import { authStateProvider, syncStateProvider } from '../../state/service-states';
 
 export interface SyncStatusBadgeViewProps {
   readonly phase: SyncPhase;

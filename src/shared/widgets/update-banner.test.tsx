@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { UpdateCheckState, UpdateChecker, UpdateKeys } from '../../core/update/update-checker';
-import { UpdateBanner, UpdateBannerView } from './update-banner';
-
-// The app's providers (database, backend) are not needed for the banner's own rules.
-vi.mock('../../state/update', () => ({ updateCheckerProvider: null }));
-vi.mock('../../state/platform', () => ({ urlOpenerProvider: null }));
+import { createStore, Provider } from 'jotai';
+import { startedUpdateCheckerProvider } from '../../state/service-states';
+import { urlOpenerProvider } from '../../state/platform';
+import { UpdateAvailableBanner } from './update-banner';
+import { UpdateBanner, UpdateBannerView } from './update-banner-view';
 
 afterEach(cleanup);
 
@@ -53,29 +53,34 @@ describe('UpdateBannerView', () => {
   });
 });
 
+/** A checker whose backend offers 1.3.0 to the installed 1.2.3. */
+function checkerWithUpdate(kv: Map<string, string>): UpdateChecker {
+  return new UpdateChecker({
+    api: {
+      getMobileUpdate: async () => ({
+        latestVersion: '1.3.0',
+        minVersion: '0.0.0',
+        apkUrl: URL_APK,
+        notes: null,
+        force: false,
+      }),
+      getHealth: async () => ({ minAppVersion: '0.0.0' }),
+    },
+    kv: {
+      kvGet: async (key) => kv.get(key) ?? null,
+      kvSet: async (key, value) => void kv.set(key, value),
+    },
+    notifications: { showCritical: async () => {} },
+    appInfo: { getInfo: async () => ({ versionName: '1.2.3', buildNumber: '1' }) },
+    clock: { nowMs: () => Date.UTC(2025, 5, 1) },
+    downloadPageUrl: 'https://nomly.example/downloads',
+  });
+}
+
 describe('UpdateBanner', () => {
   it('opens the download outside the app and hides for a day on "Скрыть"', async () => {
     const kv = new Map<string, string>();
-    const checker = new UpdateChecker({
-      api: {
-        getMobileUpdate: async () => ({
-          latestVersion: '1.3.0',
-          minVersion: '0.0.0',
-          apkUrl: URL_APK,
-          notes: null,
-          force: false,
-        }),
-        getHealth: async () => ({ minAppVersion: '0.0.0' }),
-      },
-      kv: {
-        kvGet: async (key) => kv.get(key) ?? null,
-        kvSet: async (key, value) => void kv.set(key, value),
-      },
-      notifications: { showCritical: async () => {} },
-      appInfo: { getInfo: async () => ({ versionName: '1.2.3', buildNumber: '1' }) },
-      clock: { nowMs: () => Date.UTC(2025, 5, 1) },
-      downloadPageUrl: 'https://nomly.example/downloads',
-    });
+    const checker = checkerWithUpdate(kv);
     const openExternal = vi.fn(async () => {});
     render(<UpdateBanner checker={checker} opener={{ openExternal }} />);
     expect(screen.queryByTestId('e2e_update_banner')).toBeNull();
@@ -87,5 +92,23 @@ describe('UpdateBanner', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Скрыть' }));
     await vi.waitFor(() => expect(screen.queryByTestId('e2e_update_banner')).toBeNull());
     expect(kv.get(UpdateKeys.bannerDismissedAt)).toBe('2025-06-01T00:00:00.000Z');
+  });
+});
+
+describe('UpdateAvailableBanner', () => {
+  it('draws nothing before the start-up begins the check, then follows the checker', async () => {
+    const store = createStore();
+    store.set(urlOpenerProvider, { openExternal: async () => {} });
+    render(
+      <Provider store={store}>
+        <UpdateAvailableBanner />
+      </Provider>,
+    );
+    const checker = checkerWithUpdate(new Map());
+    await checker.runNow();
+    expect(screen.queryByTestId('e2e_update_banner')).toBeNull();
+
+    act(() => store.set(startedUpdateCheckerProvider, checker));
+    expect(await screen.findByTestId('e2e_update_banner')).toHaveTextContent('Вышла версия 1.3.0');
   });
 });
