@@ -1,17 +1,8 @@
 import { useState } from 'react';
-import {
-  Alert,
-  Button,
-  Checkbox,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-  Typography,
-} from '@mui/material';
+import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { AuthController } from '../../core/auth/auth-controller';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
+import { CheckRow } from '../../shared/widgets/check-row';
 import type { ModalHost } from '../../shared/widgets/modal-host';
 import { actionFailureMessage } from '../../shared/error-text';
 
@@ -72,26 +63,8 @@ export function InitialConsentsDialog({
         <Typography variant="body2">
           Согласие на данные о здоровье нужно для синхронизации дневника
         </Typography>
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={pdn}
-              onChange={(event) => setPdn(event.target.checked)}
-              data-testid="e2e_consent_pdn"
-            />
-          }
-          label="ПДн"
-        />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={health}
-              onChange={(event) => setHealth(event.target.checked)}
-              data-testid="e2e_consent_health"
-            />
-          }
-          label="Здоровье"
-        />
+        <CheckRow label="ПДн" checked={pdn} onChange={setPdn} testId="e2e_consent_pdn" />
+        <CheckRow label="Здоровье" checked={health} onChange={setHealth} testId="e2e_consent_health" />
         {error !== null && (
           <Alert severity="error" data-testid="e2e_consents_error">
             {error}

@@ -1,7 +1,39 @@
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import type { MeasurementKind } from '../../core/domain';
 import { customWaterMl, measurementCm } from './metrics-rules';
+
+/** The frame both dialogs share: a form whose Enter adds, with "Отмена" and "Добавить". */
+function MetricsFormDialog({
+  testId,
+  title,
+  onCancel,
+  onSubmit,
+  children,
+}: {
+  testId: string;
+  title: ReactNode;
+  onCancel: () => void;
+  onSubmit: (event?: FormEvent) => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open onClose={onCancel} data-testid={testId} fullWidth maxWidth="xs">
+      <form onSubmit={onSubmit}>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>{children}</DialogContent>
+        <DialogActions>
+          <Button data-testid="e2e_metrics_dialog_cancel" onClick={onCancel}>
+            Отмена
+          </Button>
+          <Button type="submit" data-testid="e2e_metrics_dialog_add">
+            Добавить
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
 
 export interface CustomWaterDialogProps {
   /** Closes with the amount, or with none when cancelled. */
@@ -17,30 +49,22 @@ export function CustomWaterDialog({ onClose }: CustomWaterDialogProps) {
     if (ml !== null) onClose(ml);
   };
   return (
-    <Dialog open onClose={() => onClose(null)} data-testid="e2e_metrics_water_dialog" fullWidth maxWidth="xs">
-      <form onSubmit={submit}>
-        <DialogTitle>Сколько миллилитров?</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="мл"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'e2e_metrics_water_dialog_ml' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button data-testid="e2e_metrics_dialog_cancel" onClick={() => onClose(null)}>
-            Отмена
-          </Button>
-          <Button type="submit" data-testid="e2e_metrics_dialog_add">
-            Добавить
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <MetricsFormDialog
+      testId="e2e_metrics_water_dialog"
+      title="Сколько миллилитров?"
+      onCancel={() => onClose(null)}
+      onSubmit={submit}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="мл"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'e2e_metrics_water_dialog_ml' } }}
+      />
+    </MetricsFormDialog>
   );
 }
 
@@ -70,47 +94,33 @@ export function MeasurementDialog({ kind, label, onClose }: MeasurementDialogPro
     onClose({ valueCm, customName: custom && trimmed !== '' ? trimmed : null });
   };
   return (
-    <Dialog
-      open
-      onClose={() => onClose(null)}
-      data-testid="e2e_metrics_measure_dialog"
-      fullWidth
-      maxWidth="xs"
+    <MetricsFormDialog
+      testId="e2e_metrics_measure_dialog"
+      title={label}
+      onCancel={() => onClose(null)}
+      onSubmit={submit}
     >
-      <form onSubmit={submit}>
-        <DialogTitle>{label}</DialogTitle>
-        <DialogContent>
-          {custom && (
-            <TextField
-              fullWidth
-              margin="dense"
-              label="Название"
-              value={name}
-              onChange={(event) => setName(event.target.value)}
-              slotProps={{ htmlInput: { 'data-testid': 'e2e_metrics_measure_dialog_name' } }}
-            />
-          )}
-          <TextField
-            autoFocus={!custom}
-            fullWidth
-            margin="dense"
-            label="см"
-            value={value}
-            onChange={(event) => setValue(event.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', 'data-testid': 'e2e_metrics_measure_dialog_cm' },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button data-testid="e2e_metrics_dialog_cancel" onClick={() => onClose(null)}>
-            Отмена
-          </Button>
-          <Button type="submit" data-testid="e2e_metrics_dialog_add">
-            Добавить
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+      {custom && (
+        <TextField
+          fullWidth
+          margin="dense"
+          label="Название"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'e2e_metrics_measure_dialog_name' } }}
+        />
+      )}
+      <TextField
+        autoFocus={!custom}
+        fullWidth
+        margin="dense"
+        label="см"
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', 'data-testid': 'e2e_metrics_measure_dialog_cm' },
+        }}
+      />
+    </MetricsFormDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box, Button, Checkbox, FormControlLabel, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { appApiClientProvider } from '../../state/api';
 import { authControllerProvider, authStateProvider } from '../../state/auth';
@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../state/app-localizations-context';
 import { errorTextForm } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
+import { CheckRow } from '../../shared/widgets/check-row';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
 /** Deletion asks for both the acknowledgement and the account's e-mail, exactly (letter case counts). */
@@ -70,15 +71,11 @@ export function DeleteAccountView({
           <Typography data-testid="e2e_delete_scheduled">{l10n.deleteScheduled(scheduled)}</Typography>
         ) : (
           <>
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={acknowledged}
-                  onChange={(event) => setAcknowledged(event.target.checked)}
-                  data-testid="e2e_delete_ack"
-                />
-              }
+            <CheckRow
               label="Понимаю, что аккаунт будет удалён"
+              checked={acknowledged}
+              onChange={setAcknowledged}
+              testId="e2e_delete_ack"
             />
             <TextField
               label="Введите email для подтверждения"
