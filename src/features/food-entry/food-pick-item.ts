@@ -27,7 +27,14 @@ export const foodPickEventNames = {
   network: 'search',
 } as const satisfies Record<FoodPickSource, FoodPickEventName>;
 
-export interface FoodPickItemFields {
+/** What an item is built from: its fields, as the class documents them. */
+export type FoodPickItemFields = Pick<
+  FoodPickItem,
+  'source' | 'kind' | 'refId' | 'name' | 'brand' | 'per100' | 'portions'
+>;
+
+/** One food that can be logged, whatever it came from. */
+export class FoodPickItem {
   readonly source: FoodPickSource;
   /** The diary entry kind the food is logged as. */
   readonly kind: EntryKind;
@@ -40,17 +47,6 @@ export interface FoodPickItemFields {
   readonly brand: string | null;
   readonly per100: Per100;
   /** Named servings offered as chips; may be empty. */
-  readonly portions: readonly Portion[];
-}
-
-/** One food that can be logged, whatever it came from. */
-export class FoodPickItem implements FoodPickItemFields {
-  readonly source: FoodPickSource;
-  readonly kind: EntryKind;
-  readonly refId: string;
-  readonly name: string;
-  readonly brand: string | null;
-  readonly per100: Per100;
   readonly portions: readonly Portion[];
 
   constructor(fields: FoodPickItemFields) {

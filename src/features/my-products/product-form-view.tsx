@@ -35,23 +35,16 @@ import {
   storablePortions,
   validatePer100Warnings,
   type ProductFieldIssue,
+  type ProductFormValues,
 } from './product-form-logic';
 
 export const maxProductNameLength = 200;
 const required = 'Укажите значение';
 
 /** What the form starts with. */
-export interface ProductFormDraft {
-  readonly basis: ProductValueBasis;
+export interface ProductFormDraft extends ProductFormValues {
   readonly name: string;
   readonly brand: string;
-  readonly kcal: string;
-  readonly protein: string;
-  readonly fat: string;
-  readonly carb: string;
-  readonly sugar: string;
-  readonly fiber: string;
-  readonly weight: string;
   readonly portions: readonly Portion[];
 }
 

@@ -43,18 +43,14 @@ export const MAX_RECIPE_NAME_LENGTH = 200;
 
 export type EditorIngredientKind = 'product' | 'user_product' | 'free';
 
-export interface EditorIngredientFields {
-  readonly key: string;
-  readonly kind: EditorIngredientKind;
-  readonly productId: string | null;
-  readonly userProductId: string | null;
-  readonly name: string;
-  readonly grams: number;
-  readonly per100: Per100;
-}
+/** What an ingredient row is built from. */
+export type EditorIngredientFields = Pick<
+  EditorIngredient,
+  'key' | 'kind' | 'productId' | 'userProductId' | 'name' | 'grams' | 'per100'
+>;
 
 /** One ingredient row of the editor. */
-export class EditorIngredient implements EditorIngredientFields {
+export class EditorIngredient {
   readonly key: string;
   readonly kind: EditorIngredientKind;
   readonly productId: string | null;
@@ -93,17 +89,14 @@ export class EditorIngredient implements EditorIngredientFields {
   }
 }
 
-export interface RecipeEditorStateFields {
-  readonly name: string;
-  readonly ingredients: readonly EditorIngredient[];
-  readonly cookedWeightMode: CookedWeightMode;
-  /** NaN while the typed weight reads as no number, so that it is refused rather than dropped. */
-  readonly manualCookedWeightG: number | null;
-  readonly recipeId: string | null;
-}
+/** What an editor state is built from. */
+export type RecipeEditorStateFields = Pick<
+  RecipeEditorState,
+  'name' | 'ingredients' | 'cookedWeightMode' | 'manualCookedWeightG' | 'recipeId'
+>;
 
 /** What the recipe editor holds. */
-export class RecipeEditorState implements RecipeEditorStateFields {
+export class RecipeEditorState {
   static readonly initial = new RecipeEditorState({
     name: '',
     ingredients: [],
@@ -115,6 +108,7 @@ export class RecipeEditorState implements RecipeEditorStateFields {
   readonly name: string;
   readonly ingredients: readonly EditorIngredient[];
   readonly cookedWeightMode: CookedWeightMode;
+  /** NaN while the typed weight reads as no number, so that it is refused rather than dropped. */
   readonly manualCookedWeightG: number | null;
   readonly recipeId: string | null;
 
