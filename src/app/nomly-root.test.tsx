@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { cleanup, render } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../test/backend/test-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testBackendForFile } from '../core/testing/test-backend';
 import { SyncScheduler } from '../core/sync/sync-scheduler';
 import { UpdateChecker } from '../core/update/update-checker';
 import { createMemorySecureStorage } from '../platform/secure-storage/memory';
@@ -20,16 +20,10 @@ type Store = AppStore;
 // Waits that include opening a database: generous for a loaded machine.
 const slow = { timeout: 10_000 };
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 
 const containers: { container: ReturnType<typeof createAppTestContainer>; shown: boolean }[] = [];
-beforeEach(() => backend.reset());
+beforeEach(() => backend().reset());
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
@@ -38,9 +32,9 @@ afterEach(async () => {
   }
 });
 
-/** The app's container with the platform edge replaced, pointed at the test backend. */
+/** The app's container with the platform edge replaced, pointed at the test backend(). */
 function container(options: { secureStorage?: SecureStorage; image?: Uint8Array } = {}) {
-  const made = createAppTestContainer({ backendUrl: backend.url, ...options });
+  const made = createAppTestContainer({ backendUrl: backend().url, ...options });
   containers.push({ container: made, shown: false });
   return made;
 }
@@ -189,7 +183,7 @@ describe('NomlyRoot', () => {
     const auth = first.store.get(authControllerProvider);
     const signIn = async () => {
       expect(await auth.requestOtp(email)).toBe(true);
-      expect(await auth.verifyOtp(backend.lastOtp(email)!, email)).toBe(true);
+      expect(await auth.verifyOtp(backend().lastOtp(email)!, email)).toBe(true);
     };
     await signIn();
     expect(runCycle).toHaveBeenCalledTimes(1);
@@ -207,7 +201,7 @@ describe('NomlyRoot', () => {
     next.store.sub(authStateProvider, () => {});
     renderRoot(next.store);
     await vi.waitFor(() => expect(next.store.get(authStateProvider).user?.email).toBe(email), slow);
-    expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+    expect(backend().requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
     // The start goes on to record the app open; the database must outlive it.
     await vi.waitFor(
       async () =>

@@ -1,19 +1,13 @@
 import { act } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../test/backend/test-backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testBackendForFile } from '../core/testing/test-backend';
 import type { LocalNotifications } from '../platform/notifications/types';
 import { appDatabaseProvider } from '../state/database';
 import { runNomlyApp } from './run-nomly-app';
 import { createAppTestContainer, silentNotifications } from './testing/app-test-container';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -40,7 +34,7 @@ describe('runNomlyApp', () => {
         return notifications.requestPermission();
       },
     };
-    const container = createAppTestContainer({ backendUrl: backend.url, notifications: init });
+    const container = createAppTestContainer({ backendUrl: backend().url, notifications: init });
     const element = document.createElement('div');
     document.body.append(element);
     let root!: Root;
@@ -65,7 +59,7 @@ describe('runNomlyApp', () => {
   });
 
   it('draws a first start’s onboarding, whose code loads apart, as soon as the app is shown', async () => {
-    const container = createAppTestContainer({ backendUrl: backend.url });
+    const container = createAppTestContainer({ backendUrl: backend().url });
     const element = document.createElement('div');
     document.body.append(element);
     let root!: Root;

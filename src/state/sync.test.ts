@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../test/backend/test-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testBackendForFile } from '../core/testing/test-backend';
 import { systemClock } from '../core/clock';
 import { nodeConnection } from '../core/db/driver/node-driver';
 import { SyncEngineState, SyncPhase } from '../core/sync/sync-engine-state';
@@ -21,22 +21,16 @@ import { appInfoProvider, connectivityProvider, secureStorageProvider } from './
 
 const email = 'providers@example.ru';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 
 const stores: ReturnType<typeof createStore>[] = [];
-beforeEach(() => backend.reset());
+beforeEach(() => backend().reset());
 afterEach(async () => {
   vi.useRealTimers();
   await Promise.all(stores.splice(0).map((store) => disposeAppDatabase(store)));
 });
 
-/** The app's container with the platform edge replaced, pointed at the test backend. */
+/** The app's container with the platform edge replaced, pointed at the test backend(). */
 function container() {
   const store = createStore();
   stores.push(store);
@@ -46,7 +40,7 @@ function container() {
     assets: memoryAssetReader({}),
     clock: systemClock,
   });
-  store.set(apiBaseUrlProvider, backend.url);
+  store.set(apiBaseUrlProvider, backend().url);
   store.set(secureStorageProvider, createMemorySecureStorage());
   store.set(appInfoProvider, { getInfo: async () => ({ versionName: '2.3.4', buildNumber: '56' }) });
   store.set(connectivityProvider, connectivity);
@@ -56,7 +50,7 @@ function container() {
 async function signIn(store: ReturnType<typeof createStore>) {
   const auth = store.get(authControllerProvider);
   expect(await auth.requestOtp(email)).toBe(true);
-  expect(await auth.verifyOtp(backend.lastOtp(email)!, email)).toBe(true);
+  expect(await auth.verifyOtp(backend().lastOtp(email)!, email)).toBe(true);
 }
 
 describe('sync providers', () => {
@@ -72,7 +66,7 @@ describe('sync providers', () => {
 
     await signIn(store);
     expect(runCycle).toHaveBeenCalledTimes(1);
-    expect(backend.requestsTo('POST /v1/auth/otp/verify')[0].body).toMatchObject({
+    expect(backend().requestsTo('POST /v1/auth/otp/verify')[0].body).toMatchObject({
       device: { platform: 'android', name: 'nomly', app_version: '2.3.4' },
     });
     expect(store.get(authStateProvider).user?.email).toBe(email);
@@ -98,17 +92,17 @@ describe('sync providers', () => {
     connectivity.set(['wifi']);
     vi.advanceTimersByTime(5000);
     await runCycle.mock.results[0].value;
-    expect(backend.requestsTo('/v1/sync/**')).toEqual([]);
+    expect(backend().requestsTo('/v1/sync/**')).toEqual([]);
 
     vi.useRealTimers();
     await signIn(store);
-    backend.requests.length = 0;
+    backend().requests.length = 0;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     connectivity.set(['mobile']);
     vi.advanceTimersByTime(5000);
     vi.useRealTimers();
     await runCycle.mock.results.at(-1)!.value;
-    expect(backend.requestsTo('GET /v1/sync/pull')).toHaveLength(1);
+    expect(backend().requestsTo('GET /v1/sync/pull')).toHaveLength(1);
     scheduler.dispose();
   });
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend } from '../../../test/backend/test-backend';
+import { testBackendForFile } from '../testing/test-backend';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { MemoryAccessTokenHolder } from '../api/access-token-holder';
 import { AppApiClient } from '../api/app-api-client';
@@ -29,14 +30,8 @@ class MapStore implements SessionStore {
   }
 }
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => backend.reset());
+const backend = testBackendForFile();
+beforeEach(() => backend().reset());
 
 /** One installation: a controller wired as the app wires it, on its own storage. */
 function install(
@@ -50,7 +45,7 @@ function install(
   const engine = { runCycle: vi.fn(async () => {}) };
   // The client refreshes through the controller, which is built right after it.
   const api: AppApiClient = new AppApiClient(access, () => auth.refreshTokens(), {
-    baseUrl: options.url ?? backend.url,
+    baseUrl: options.url ?? backend().url,
     timeoutMs: 2000,
   });
   const auth = new AuthController({
@@ -66,7 +61,7 @@ function install(
 
 async function signIn(app: ReturnType<typeof install>) {
   expect(await app.auth.requestOtp(email)).toBe(true);
-  expect(await app.auth.verifyOtp(backend.lastOtp(email)!, email)).toBe(true);
+  expect(await app.auth.verifyOtp(backend().lastOtp(email)!, email)).toBe(true);
 }
 
 /** An address nothing listens on: every request fails with a connection error. */
@@ -83,16 +78,16 @@ describe('AuthController', () => {
     app.auth.state$.subscribe((state) => states.push(state));
 
     expect(await app.auth.requestOtp('  ivan@example.ru \t')).toBe(true);
-    expect(backend.requestsTo('POST /v1/auth/otp/request')[0].body).toEqual({ email });
-    expect(await app.auth.verifyOtp(` ${backend.lastOtp(email)} `, ` ${email} `)).toBe(true);
+    expect(backend().requestsTo('POST /v1/auth/otp/request')[0].body).toEqual({ email });
+    expect(await app.auth.verifyOtp(` ${backend().lastOtp(email)} `, ` ${email} `)).toBe(true);
 
-    const verify = backend.requestsTo('POST /v1/auth/otp/verify')[0].body;
+    const verify = backend().requestsTo('POST /v1/auth/otp/verify')[0].body;
     expect(verify).toMatchObject({
       email,
-      code: backend.lastOtp(email),
+      code: backend().lastOtp(email),
       device: { id: 'device-42', platform: 'android', name: 'nomly', app_version: '1.4.0' },
     });
-    const userId = backend.user(email)!.id;
+    const userId = backend().user(email)!.id;
     const state = app.auth.state;
     expect(state.user).toEqual(new AuthUser(userId, email));
     expect(state.me?.user.email).toBe(email);
@@ -120,13 +115,13 @@ describe('AuthController', () => {
     { name: 'an expired code', expire: true, message: 'Код истёк. Запросите новый.' },
   ])('refuses $name with its message and stays signed out', async ({ expire, message }) => {
     const app = install();
-    if (expire) backend.config.otpTtlMs = -1;
+    if (expire) backend().config.otpTtlMs = -1;
     try {
       await app.auth.requestOtp(email);
     } finally {
-      backend.config.otpTtlMs = 10 * 60_000;
+      backend().config.otpTtlMs = 10 * 60_000;
     }
-    const sent = backend.lastOtp(email)!;
+    const sent = backend().lastOtp(email)!;
     expect(await app.auth.verifyOtp(expire ? sent : otherCode(sent), email)).toBe(false);
     expect(app.auth.state).toMatchObject({ user: null, isLoading: false, errorMessage: message });
     expect(app.secure.entries.size).toBe(0);
@@ -136,13 +131,13 @@ describe('AuthController', () => {
 
   it('reports rate-limited and unreachable code requests, clearing the old message on the next try', async () => {
     const app = install();
-    backend.config.otpMinIntervalMs = 60_000;
+    backend().config.otpMinIntervalMs = 60_000;
     try {
       expect(await app.auth.requestOtp(email)).toBe(true);
       expect(await app.auth.requestOtp(email)).toBe(false);
       expect(app.auth.state.errorMessage).toBe('Слишком частые запросы кода. Подождите минуту.');
     } finally {
-      backend.config.otpMinIntervalMs = 0;
+      backend().config.otpMinIntervalMs = 0;
     }
     const offline = install({ url: await deadUrl() });
     expect(await offline.auth.requestOtp(email)).toBe(false);
@@ -156,7 +151,7 @@ describe('AuthController', () => {
 
   it('does not stay busy when a failed answer carries a malformed problem object', async () => {
     const app = install();
-    backend.faults.push({
+    backend().faults.push({
       route: 'POST /v1/auth/otp/request',
       kind: 'status',
       status: 400,
@@ -179,35 +174,35 @@ describe('AuthController', () => {
     const newRefresh = next.secure.entries.get(refreshTokenKey)!;
     expect(newRefresh).not.toBe(oldRefresh);
     expect(next.access.token).toBeTruthy();
-    expect(next.auth.state.user).toEqual(new AuthUser(backend.user(email)!.id, email));
+    expect(next.auth.state.user).toEqual(new AuthUser(backend().user(email)!.id, email));
     expect(next.auth.state.me?.user.email).toBe(email);
     // The restored session syncs at once, whatever the scheduler did before.
     expect(next.engine.runCycle).toHaveBeenCalledTimes(1);
   });
 
   it('restores a session without its stored user as the user "session", without the account', async () => {
-    const pair = backend.signIn(email);
+    const pair = backend().signIn(email);
     const app = install({ stored: { [refreshTokenKey]: pair.refreshToken } });
     await app.auth.restoreSession();
     expect(app.auth.state).toEqual(new AuthState(new AuthUser('session', '')));
-    expect(backend.requestsTo('GET /v1/me')).toEqual([]);
+    expect(backend().requestsTo('GET /v1/me')).toEqual([]);
     expect(app.engine.runCycle).toHaveBeenCalledTimes(1);
   });
 
   it('shares its refresh with a request answered 401 during the start, and stays signed in', async () => {
-    const pair = backend.signIn(email);
+    const pair = backend().signIn(email);
     const app = install({
       stored: { [refreshTokenKey]: pair.refreshToken },
       kv: { session_user_id: pair.userId, session_email: email },
     });
     // The restore's refresh is slow: a request without a token meanwhile gets its 401 first.
-    backend.faults.push({ route: 'POST /v1/auth/refresh', kind: 'slow', delayMs: 150 });
+    backend().faults.push({ route: 'POST /v1/auth/refresh', kind: 'slow', delayMs: 150 });
     const restoring = app.auth.restoreSession();
     const me = app.api.getMe();
 
     await restoring;
     expect((await me).user.email).toBe(email);
-    expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+    expect(backend().requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
     expect(app.auth.state.user).toEqual(new AuthUser(pair.userId, email));
     expect(app.auth.state.sessionExpiredMessage).toBeNull();
     expect(app.secure.entries.get(refreshTokenKey)).not.toBe(pair.refreshToken);
@@ -220,18 +215,18 @@ describe('AuthController', () => {
     const app = install({ stored });
     await app.auth.restoreSession();
     expect(app.auth.state).toBe(AuthState.signedOut);
-    expect(backend.requests).toEqual([]);
+    expect(backend().requests).toEqual([]);
   });
 
   it('keeps the stored token when the start has no network, and restores on the next start', async () => {
-    const pair = backend.signIn(email);
+    const pair = backend().signIn(email);
     const offline = install({ url: await deadUrl(), stored: { [refreshTokenKey]: pair.refreshToken } });
     await offline.auth.restoreSession();
     expect(offline.auth.state).toBe(AuthState.signedOut);
     expect(offline.secure.entries.get(refreshTokenKey)).toBe(pair.refreshToken);
     expect(offline.engine.runCycle).not.toHaveBeenCalled();
 
-    backend.faults.push({ route: 'POST /v1/auth/refresh', kind: '500' });
+    backend().faults.push({ route: 'POST /v1/auth/refresh', kind: '500' });
     const failing = install({ stored: { [refreshTokenKey]: pair.refreshToken } });
     await failing.auth.restoreSession();
     expect(failing.auth.state.user).toBeNull();
@@ -245,10 +240,10 @@ describe('AuthController', () => {
   it.each([
     { name: 'an unknown token', reuse: false, code: 'auth.refresh_invalid' },
     { name: 'a token already rotated', reuse: true, code: 'auth.refresh_reused' },
-  ])('ends the session at start when the backend refuses $name', async ({ reuse }) => {
+  ])('ends the session at start when the backend() refuses $name', async ({ reuse }) => {
     let token = 'not-a-token';
     if (reuse) {
-      token = backend.signIn(email).refreshToken;
+      token = backend().signIn(email).refreshToken;
       const probe = install();
       await probe.api.refresh(new RefreshIn(token));
     }
@@ -266,9 +261,9 @@ describe('AuthController', () => {
     const app = install();
     await signIn(app);
     const before = app.secure.entries.get(refreshTokenKey);
-    backend.expireAccessTokens();
+    backend().expireAccessTokens();
     await Promise.all([app.api.getMe(), app.api.getMe()]);
-    expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+    expect(backend().requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
     expect(app.secure.entries.get(refreshTokenKey)).not.toBe(before);
     expect(app.auth.state.user?.email).toBe(email);
   });
@@ -278,10 +273,10 @@ describe('AuthController', () => {
 
     async function stormOf(app: ReturnType<typeof install>) {
       const stale = app.access.token;
-      backend.expireAccessTokens();
+      backend().expireAccessTokens();
       // Their 401s come back spread over half a second, before and after the refresh has finished.
       for (let i = 0; i < storm; i++) {
-        backend.faults.push({
+        backend().faults.push({
           route: 'GET /v1/me',
           kind: 'slow',
           delayMs: i * 5,
@@ -298,7 +293,7 @@ describe('AuthController', () => {
 
       const outcomes = await stormOf(app);
 
-      expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+      expect(backend().requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
       expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(storm);
       expect(app.secure.entries.get(refreshTokenKey)).not.toBe(before);
       expect(app.auth.state.user?.email).toBe(email);
@@ -308,11 +303,11 @@ describe('AuthController', () => {
       const app = install();
       await signIn(app);
       const before = app.secure.entries.get(refreshTokenKey);
-      backend.faults.push({ route: 'POST /v1/auth/refresh', kind: '500', times: Infinity });
+      backend().faults.push({ route: 'POST /v1/auth/refresh', kind: '500', times: Infinity });
 
       const outcomes = await stormOf(app);
 
-      expect(backend.requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
+      expect(backend().requestsTo('POST /v1/auth/refresh')).toHaveLength(1);
       for (const outcome of outcomes) {
         const error = (outcome as PromiseRejectedResult).reason as HttpRequestError;
         expect(error).toBeInstanceOf(HttpRequestError);
@@ -342,7 +337,7 @@ describe('AuthController', () => {
     const app = install();
     await signIn(app);
     // The server rotates the token at once; its answer arrives after the sign-out.
-    backend.faults.push({ route: 'POST /v1/auth/refresh', kind: 'slow', delayMs: 300, afterHandler: true });
+    backend().faults.push({ route: 'POST /v1/auth/refresh', kind: 'slow', delayMs: 300, afterHandler: true });
     const refreshing = app.auth.refreshTokens();
     await app.auth.logout();
     expect(await refreshing).toBeNull();
@@ -355,7 +350,7 @@ describe('AuthController', () => {
     const app = install();
     expect(await app.auth.refreshTokens()).toBeNull();
     await signIn(app);
-    backend.faults.push({ route: 'POST /v1/auth/refresh', kind: 'drop' });
+    backend().faults.push({ route: 'POST /v1/auth/refresh', kind: 'drop' });
     expect(await app.auth.refreshTokens()).toBeNull();
     expect(app.auth.state.user).not.toBeNull();
     expect(app.secure.entries.has(refreshTokenKey)).toBe(true);
@@ -378,7 +373,7 @@ describe('AuthController', () => {
     const app = install();
     await signIn(app);
     await app.auth.submitConsent(true, 'health');
-    expect(backend.requestsTo('POST /v1/me/consents')[0].body).toEqual({
+    expect(backend().requestsTo('POST /v1/me/consents')[0].body).toEqual({
       kind: 'health',
       doc_version: consentDocVersion,
       granted: true,
@@ -386,16 +381,16 @@ describe('AuthController', () => {
     expect(app.auth.state.me?.consents.map((c) => [c.kind, c.docVersion])).toEqual([
       ['health', '2026-07-24.1'],
     ]);
-    backend.faults.push({ route: 'POST /v1/me/consents', kind: '500' });
+    backend().faults.push({ route: 'POST /v1/me/consents', kind: '500' });
     await expect(app.auth.submitConsent(true, 'pdn')).rejects.toThrow();
   });
 
-  it('signs out even when the backend cannot be reached', async () => {
+  it('signs out even when the backend() cannot be reached', async () => {
     const app = install();
     await signIn(app);
     const token = app.secure.entries.get(refreshTokenKey);
     await app.auth.logout();
-    expect(backend.requestsTo('POST /v1/auth/logout')[0].body).toEqual({ refresh_token: token });
+    expect(backend().requestsTo('POST /v1/auth/logout')[0].body).toEqual({ refresh_token: token });
     expect(app.auth.state).toBe(AuthState.signedOut);
     expect(app.secure.entries.size).toBe(0);
     expect(app.access.token).toBeNull();
@@ -407,9 +402,9 @@ describe('AuthController', () => {
     expect(offline.secure.entries.size).toBe(0);
     expect(offline.access.token).toBeNull();
 
-    backend.reset();
+    backend().reset();
     await install().auth.logout();
-    expect(backend.requests).toEqual([]);
+    expect(backend().requests).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../testing/test-backend';
 import { MemoryAccessTokenHolder } from '../api/access-token-holder';
 import { AppApiClient } from '../api/app-api-client';
 import { ProductSearchOut } from '../api/dto/products-dto';
@@ -28,15 +28,9 @@ const per100 = new Per100({ kcal: 92, proteinG: 3.4, fatG: 0.6, carbG: 19.9 });
 const per100Json = '{"kcal":92,"protein_g":3.4,"fat_g":0.6,"carb_g":19.9,"sugar_g":null,"fiber_g":null}';
 const huge = 'я'.repeat(1_000_000);
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 afterEach(() => {
-  backend.reset();
+  backend().reset();
 });
 
 function entry(amountG: number, more: { position?: number; per100?: Per100 } = {}) {
@@ -197,12 +191,12 @@ describe('hostile server answers', () => {
     expect(decode).toThrow(TypeError);
   });
 
-  /** A device signed in on the test backend, with one row synced and one waiting for upload. */
+  /** A device signed in on the test backend(), with one row synced and one waiting for upload. */
   async function syncedDevice() {
-    const t = openDatabase({ clock: new ManualClock(backend.now()) });
+    const t = openDatabase({ clock: new ManualClock(backend().now()) });
     const access = new MemoryAccessTokenHolder();
-    access.token = backend.signIn(email).accessToken;
-    const client = new AppApiClient(access, async () => null, { baseUrl: backend.url, timeoutMs: 5000 });
+    access.token = backend().signIn(email).accessToken;
+    const client = new AppApiClient(access, async () => null, { baseUrl: backend().url, timeoutMs: 5000 });
     const engine = new SyncEngine(t.db.syncDao, client, () => true);
     await t.db.diaryDao.create(entry(250));
     await engine.runCycle();
@@ -260,7 +254,7 @@ describe('hostile server answers', () => {
     // A bad page would come after the waiting row's push: that push is done first.
     if (route.startsWith('GET')) await engine.runCycle();
     const before = await contents(db);
-    backend.faults.push({ route, kind: 'status', status: 200, body: body(waiting) });
+    backend().faults.push({ route, kind: 'status', status: 200, body: body(waiting) });
     await engine.runCycle();
     expect(engine.state).toMatchObject({ phase: SyncPhase.error, lastError: 'sync.error' });
     expect(await contents(db)).toEqual(before);
@@ -268,6 +262,10 @@ describe('hostile server answers', () => {
     await engine.runCycle();
     expect(engine.state.phase).toBe(SyncPhase.idle);
     expect(await db.syncDao.hasPendingChanges()).toBe(false);
-    expect(backend.syncRecordsOf(email).map((r) => r.id)).toContain(waiting);
+    expect(
+      backend()
+        .syncRecordsOf(email)
+        .map((r) => r.id),
+    ).toContain(waiting);
   });
 });

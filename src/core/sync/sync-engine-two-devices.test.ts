@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../testing/test-backend';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { MemoryAccessTokenHolder } from '../api/access-token-holder';
 import { AppApiClient } from '../api/app-api-client';
@@ -27,19 +27,13 @@ const email = 'two.devices@example.ru';
 const day = '2026-07-24';
 const per100 = new Per100({ kcal: 92, proteinG: 3.4, fatG: 0.6, carbG: 19.9 });
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 
 /** One clock for both devices, moved on before every edit, so that later edits are newer. */
 let world: ManualClock;
 const opened: AppDatabase[] = [];
 beforeEach(() => {
-  backend.reset();
+  backend().reset();
   world = new ManualClock(Date.now());
 });
 afterEach(async () => {
@@ -68,7 +62,7 @@ async function device(
   opened.push(db);
   const access = new MemoryAccessTokenHolder();
   const client: AppApiClient = new AppApiClient(access, () => auth.refreshTokens(), {
-    baseUrl: backend.url,
+    baseUrl: backend().url,
     timeoutMs: 5000,
   });
   const states: SyncEngineState[] = [];
@@ -99,7 +93,7 @@ async function device(
 /** Signs the device in by code as the account (which runs a cycle). */
 async function signIn(dev: Device, account: string): Promise<void> {
   expect(await dev.auth.requestOtp(account)).toBe(true);
-  expect(await dev.auth.verifyOtp(backend.lastOtp(account)!, account)).toBe(true);
+  expect(await dev.auth.verifyOtp(backend().lastOtp(account)!, account)).toBe(true);
 }
 
 function entry(name: string, amountG: number): DiaryEntriesCompanion {
@@ -189,7 +183,7 @@ async function expectConverged(a: Device, b: Device) {
   expect(await b.db.syncDao.hasPendingChanges()).toBe(false);
   const diary = await diaryOf(a);
   expect(await diaryOf(b)).toEqual(diary);
-  const server = backend
+  const server = backend()
     .syncRecordsOf(email)
     .filter((r) => r.entity === 'diary_entry')
     .map((r) => ({
@@ -313,13 +307,13 @@ describe('SyncEngine with two devices and one server', () => {
     const ahead = new ManualClock(Date.now() + 60 * 60_000);
     const a = await device(ahead);
     const id = await a.db.diaryDao.create(entry('Ужин из будущего', 300));
-    const firstPushAt = backend.now();
+    const firstPushAt = backend().now();
     expect(await cycle(a)).toEqual(idle);
-    const [record] = backend.syncRecordsOf(email);
+    const [record] = backend().syncRecordsOf(email);
     expect(record.id).toBe(id);
     expect(record.updatedAtClient).toBeGreaterThanOrEqual(firstPushAt - 1000);
-    expect(record.updatedAtClient).toBeLessThanOrEqual(backend.now());
-    expect(backend.requestsTo('POST /v1/sync/push')).toHaveLength(2);
+    expect(record.updatedAtClient).toBeLessThanOrEqual(backend().now());
+    expect(backend().requestsTo('POST /v1/sync/push')).toHaveLength(2);
 
     await a.db.metricsDao.addWater(day, 250);
     const state = await cycle(a);
@@ -338,27 +332,31 @@ describe('SyncEngine with two devices and one server', () => {
     for (let i = 0; i < 25; i += 1) await addEntry(a, `Запись ${i}`, i + 1);
     expect(await cycle(a)).toEqual(idle);
     // Pages of 10 instead of 500, so that a few rows make several pages.
-    backend.config.pullPageMax = 10;
+    backend().config.pullPageMax = 10;
     try {
-      backend.faults.push({ route: 'GET /v1/sync/pull', kind: '500', match: (r) => r.query.cursor !== '0' });
+      backend().faults.push({
+        route: 'GET /v1/sync/pull',
+        kind: '500',
+        match: (r) => r.query.cursor !== '0',
+      });
       expect(await cycle(b)).toMatchObject({
         phase: SyncPhase.error,
         lastError: 'internal',
         backoffSeconds: 30,
       });
-      const pulls = backend.requestsTo('GET /v1/sync/pull').slice(-2);
+      const pulls = backend().requestsTo('GET /v1/sync/pull').slice(-2);
       expect(pulls[0].query.cursor).toBe('0');
       const storedCursor = await b.db.syncDao.getSyncCursor();
       expect(String(storedCursor)).toBe(pulls[1].query.cursor);
       expect(await diaryOf(b)).toHaveLength(10);
 
       expect(await cycle(b)).toEqual(idle);
-      const next = backend.requestsTo('GET /v1/sync/pull').slice(-2);
+      const next = backend().requestsTo('GET /v1/sync/pull').slice(-2);
       expect(next.map((r) => r.query.cursor)).toEqual([String(storedCursor), next[1].query.cursor]);
       expect(await diaryOf(b)).toHaveLength(25);
       await expectConverged(a, b);
     } finally {
-      backend.config.pullPageMax = 500;
+      backend().config.pullPageMax = 500;
     }
   });
 
@@ -375,12 +373,18 @@ describe('SyncEngine with two devices and one server', () => {
     );
     expect(await cycle(a)).toEqual(new SyncEngineState(SyncPhase.error, 'sync.pending_remaining', 0, 30));
     const pushes = () =>
-      backend.requestsTo('POST /v1/sync/push').map((r) => (r.body as { changes: [] }).changes.length);
+      backend()
+        .requestsTo('POST /v1/sync/push')
+        .map((r) => (r.body as { changes: [] }).changes.length);
     expect(pushes()).toEqual([500, 500, 500, 500, 500, 500, 500, 500]);
     expect(await cycle(a)).toEqual(idle);
     expect(pushes()).toHaveLength(9);
     expect(pushes()[8]).toBe(100);
-    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'water_entry')).toHaveLength(4100);
+    expect(
+      backend()
+        .syncRecordsOf(email)
+        .filter((r) => r.entity === 'water_entry'),
+    ).toHaveLength(4100);
   });
 
   it.each([
@@ -413,7 +417,7 @@ describe('SyncEngine with two devices and one server', () => {
     await addEntry(a, 'Кефир', 200);
     const cursorBefore = await a.db.syncDao.getSyncCursor();
 
-    backend.faults.push({ ...fault, afterHandler: true });
+    backend().faults.push({ ...fault, afterHandler: true });
     expect(await cycle(a)).toEqual(new SyncEngineState(SyncPhase.error, 'sync.error', 0, 30));
     expect(await a.db.syncDao.getSyncCursor()).toBe(cursorBefore);
     // Nothing of B's was written; after a lost push answer the entry is still pending.
@@ -439,14 +443,14 @@ describe('SyncEngine with two devices and one server', () => {
       amount_g: 100,
     });
     const stamp = world.nowMs();
-    backend.putSyncRecord(email, {
+    backend().putSyncRecord(email, {
       entity: 'diary_entry',
       id: 'p-good',
       updated_at_client: stamp,
       data: data('p-good', 'Суп'),
     });
     const { amount_g: _dropped, ...broken } = data('p-bad', 'Без веса');
-    backend.putSyncRecord(email, {
+    backend().putSyncRecord(email, {
       entity: 'diary_entry',
       id: 'p-bad',
       updated_at_client: stamp,
@@ -457,7 +461,7 @@ describe('SyncEngine with two devices and one server', () => {
     expect(await a.db.syncDao.getSyncCursor()).toBe(0);
 
     // The server's record is mended; the page comes again, whole.
-    backend.putSyncRecord(email, {
+    backend().putSyncRecord(email, {
       entity: 'diary_entry',
       id: 'p-bad',
       updated_at_client: stamp + 1,
@@ -470,7 +474,7 @@ describe('SyncEngine with two devices and one server', () => {
     const first = await addEntry(a, 'Первое', 10);
     const second = await addEntry(a, 'Второе', 20);
     const { amount_g: _gone, ...newer } = data(second, 'Второе с сервера');
-    backend.putSyncRecord(email, {
+    backend().putSyncRecord(email, {
       entity: 'diary_entry',
       id: second,
       updated_at_client: world.nowMs() + 60_000,
@@ -494,7 +498,7 @@ describe('SyncEngine with two devices and one server', () => {
 
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 24 }), async (actions) => {
-        backend.reset();
+        backend().reset();
         await Promise.all(opened.splice(0).map((db) => db.close()));
         const devices = [await device(), await device()];
         // The last write of each row, as the device that made it saw the row then.
@@ -562,7 +566,7 @@ describe('one phone signed in to two accounts in turn', () => {
       .map((e) => e.name)
       .sort();
   const namesOf = (account: string) =>
-    backend
+    backend()
       .syncRecordsOf(account)
       .filter((r) => r.entity === 'diary_entry' && !r.deleted)
       .map((r) => r.data?.name_snapshot)
@@ -587,7 +591,7 @@ describe('one phone signed in to two accounts in turn', () => {
     expect(await namesOn(phone)).toContain('Кефир Б');
     expect(namesOf(emailB)).toEqual(['Кефир Б']);
     expect(await phone.db.syncDao.hasPendingChanges()).toBe(false);
-    expect((await phone.db.syncDao.heldChangesOf(backend.user(email)!.id)).map((c) => c.id)).toEqual([
+    expect((await phone.db.syncDao.heldChangesOf(backend().user(email)!.id)).map((c) => c.id)).toEqual([
       unsent,
     ]);
 
@@ -626,7 +630,7 @@ describe('one phone signed in to two accounts in turn', () => {
           await addEntry(phone, 'Хлеб А', 40);
           // B's sign-in waits for this cycle to end before its own: not awaited here.
           signingIn = signIn(phone, emailB);
-          while ((await phone.db.syncDao.kvGet('session_user_id')) !== backend.user(emailB)?.id) {
+          while ((await phone.db.syncDao.kvGet('session_user_id')) !== backend().user(emailB)?.id) {
             await new Promise((resolve) => setImmediate(resolve));
           }
         }
@@ -718,7 +722,9 @@ describe('a second phone signing in to an account that has a profile and a norm'
     expect(await cycle(a)).toEqual(idle);
     expect(await bodyOf(a)).toEqual(fullBody);
     // B's default norm never reached the account.
-    const goals = backend.syncRecordsOf(email).filter((r) => r.entity === 'goal');
+    const goals = backend()
+      .syncRecordsOf(email)
+      .filter((r) => r.entity === 'goal');
     expect(goals.map((r) => r.data?.kcal)).toEqual([2160]);
 
     // Settled once: later changes of B's norm go to the account as usual.
@@ -735,7 +741,11 @@ describe('a second phone signing in to an account that has a profile and a norm'
     expect(await bodyOf(b)).toEqual(fullBody);
     expect(await cycle(a)).toEqual(idle);
     expect(await bodyOf(a)).toEqual(fullBody);
-    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'profile')).toHaveLength(1);
+    expect(
+      backend()
+        .syncRecordsOf(email)
+        .filter((r) => r.entity === 'profile'),
+    ).toHaveLength(1);
   });
 
   it('fills only the empty fields of a skipped account profile from the phone that signs in later', async () => {
@@ -750,7 +760,11 @@ describe('a second phone signing in to an account that has a profile and a norm'
     expect(await bodyOf(a)).toEqual(merged);
     expect(await cycle(b)).toEqual(idle);
     expect(await bodyOf(b)).toEqual(merged);
-    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'profile')).toHaveLength(1);
+    expect(
+      backend()
+        .syncRecordsOf(email)
+        .filter((r) => r.entity === 'profile'),
+    ).toHaveLength(1);
   });
 
   it('pushes the phone profile and norm as usual when the account has none yet', async () => {
@@ -762,13 +776,21 @@ describe('a second phone signing in to an account that has a profile and a norm'
 
   it('settles after a first cycle whose pull failed, before anything is pushed', async () => {
     await device(world, email, full);
-    backend.faults.push({ route: 'GET /v1/sync/pull', kind: '500' });
+    backend().faults.push({ route: 'GET /v1/sync/pull', kind: '500' });
     const b = await device(world, email, skipped);
     expect(b.engine.state.phase).toBe(SyncPhase.error);
-    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'goal')).toHaveLength(1);
+    expect(
+      backend()
+        .syncRecordsOf(email)
+        .filter((r) => r.entity === 'goal'),
+    ).toHaveLength(1);
     expect(await cycle(b)).toEqual(idle);
     expect(await bodyOf(b)).toEqual(fullBody);
-    expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'goal')).toHaveLength(1);
+    expect(
+      backend()
+        .syncRecordsOf(email)
+        .filter((r) => r.entity === 'goal'),
+    ).toHaveLength(1);
   });
 });
 
@@ -797,8 +819,12 @@ describe('a first sync larger than one cycle', () => {
       expect(a.engine.state).toEqual(idle);
       expect(a.states.filter((s) => s.phase === SyncPhase.error)).toEqual([]);
       expect(await a.db.syncDao.hasPendingChanges()).toBe(false);
-      expect(backend.requestsTo('POST /v1/sync/push')).toHaveLength(19);
-      expect(backend.syncRecordsOf(email).filter((r) => r.entity === 'water_entry')).toHaveLength(9100);
+      expect(backend().requestsTo('POST /v1/sync/push')).toHaveLength(19);
+      expect(
+        backend()
+          .syncRecordsOf(email)
+          .filter((r) => r.entity === 'water_entry'),
+      ).toHaveLength(9100);
     } finally {
       scheduler.dispose();
     }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { testBackendForFile } from '../testing/test-backend';
 import type { Fault } from '../../../test/backend/faults';
 import { MemoryAccessTokenHolder } from '../api/access-token-holder';
 import { AppApiClient } from '../api/app-api-client';
@@ -26,13 +26,7 @@ const email = 'property@example.ru';
 const day = '2026-07-24';
 const per100 = new Per100({ kcal: 92, proteinG: 3.4, fatG: 0.6, carbG: 19.9 });
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 
 interface Device {
   readonly db: AppDatabase;
@@ -218,8 +212,8 @@ async function makeDevice(world: World, index: number): Promise<Device> {
     await tx.customStatement('DELETE FROM "kv"');
   });
   const access = new MemoryAccessTokenHolder();
-  access.token = backend.signIn(email).accessToken;
-  const client = new AppApiClient(access, async () => null, { baseUrl: backend.url, timeoutMs: 5000 });
+  access.token = backend().signIn(email).accessToken;
+  const client = new AppApiClient(access, async () => null, { baseUrl: backend().url, timeoutMs: 5000 });
   const plain: SyncApi = {
     syncPush: (body) => client.syncPush(body),
     syncPull: (cursor) => client.syncPull(cursor),
@@ -251,7 +245,7 @@ async function makeDevice(world: World, index: number): Promise<Device> {
 }
 
 async function play(actions: readonly Action[]): Promise<void> {
-  backend.reset();
+  backend().reset();
   const world = new World();
   const devices = [await makeDevice(world, 0), await makeDevice(world, 1)];
   {
@@ -266,9 +260,9 @@ async function play(actions: readonly Action[]): Promise<void> {
           await world.write(device, step.pick, step.op === 'delete', step.sameMs);
           break;
         case 'sync':
-          backend.faults.push(...faults[step.fault]);
+          backend().faults.push(...faults[step.fault]);
           await device.engine.runCycle();
-          backend.faults.clear();
+          backend().faults.clear();
           break;
         case 'editDuring': {
           // The edit lands after the request was answered and before its answer is written.
@@ -295,7 +289,7 @@ async function play(actions: readonly Action[]): Promise<void> {
     }
     const rows = await rowsOf(devices[0]);
     expect(await rowsOf(devices[1])).toEqual(rows);
-    const server = backend
+    const server = backend()
       .syncRecordsOf(email)
       .map((r) => ({
         id: r.id,

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { testBackendForFile } from '../../core/testing/test-backend';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { MealKey } from '../../core/domain';
@@ -18,13 +18,7 @@ import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
 
 const openStore = testStoresDisposedAfterEach();
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 
 const DAY = '2025-03-05';
 const cheese = new Per100({ kcal: 250, proteinG: 10, fatG: 5, carbG: 40 });
@@ -43,7 +37,7 @@ const pick = (fields: Partial<ConstructorParameters<typeof FoodPickItem>[0]> = {
 
 function setup() {
   const t = openStore({ clock: clockOnLocalDay(2025, 3, 5) });
-  t.store.set(apiBaseUrlProvider, backend.url);
+  t.store.set(apiBaseUrlProvider, backend().url);
   t.store.set(secureStorageProvider, createMemorySecureStorage());
   t.store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) });
   const lifecycle = createFakeAppLifecycle();
@@ -259,7 +253,7 @@ describe('AmountSheet', () => {
     const code = '4601234567890';
 
     it('waits for the report, sends the food, then logs its length', async () => {
-      backend.faults.push({ route: 'POST /v1/products/barcode/*/reports', kind: 'slow', delayMs: 300 });
+      backend().faults.push({ route: 'POST /v1/products/barcode/*/reports', kind: 'slow', delayMs: 300 });
       const t = setup();
       const result = t.open(pick({ brand: 'Вкусно' }), 'dinner', { barcode: code });
       type('50');
@@ -268,7 +262,11 @@ describe('AmountSheet', () => {
       // The write is done but the report is not: the sheet stays, its button off.
       expect(saveButton()).toHaveProperty('disabled', true);
       expect(await result).toBe(true);
-      expect(backend.state.barcodeReports.filter((r) => r.barcode === code).at(-1)).toMatchObject({
+      expect(
+        backend()
+          .state.barcodeReports.filter((r) => r.barcode === code)
+          .at(-1),
+      ).toMatchObject({
         name: 'Сыр российский',
         brand: 'Вкусно',
       });
@@ -281,7 +279,7 @@ describe('AmountSheet', () => {
     });
 
     it('keeps the save when the report fails', async () => {
-      backend.faults.push({ route: 'POST /v1/products/barcode/*/reports', kind: '500' });
+      backend().faults.push({ route: 'POST /v1/products/barcode/*/reports', kind: '500' });
       const t = setup();
       const result = t.open(pick(), 'dinner', { barcode: code });
       type('50');
@@ -292,13 +290,13 @@ describe('AmountSheet', () => {
     });
 
     it('sends no report without a barcode', async () => {
-      const before = backend.requestsTo('POST /v1/products/barcode/*/reports').length;
+      const before = backend().requestsTo('POST /v1/products/barcode/*/reports').length;
       const t = setup();
       const result = t.open();
       type('50');
       fireEvent.click(saveButton());
       expect(await result).toBe(true);
-      expect(backend.requestsTo('POST /v1/products/barcode/*/reports')).toHaveLength(before);
+      expect(backend().requestsTo('POST /v1/products/barcode/*/reports')).toHaveLength(before);
     });
   });
 });

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testBackendForFile } from '../../core/testing/test-backend';
 import { MemoryAccessTokenHolder } from '../../core/api/access-token-holder';
 import { AppApiClient } from '../../core/api/app-api-client';
 import type { AppDatabase } from '../../core/db/app-database';
@@ -18,14 +18,8 @@ import { BarcodeLookup, BarcodeNotChecked } from './barcode-lookup';
 
 const openDatabase = testDatabasesClosedAfterEach();
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => backend.reset());
+const backend = testBackendForFile();
+beforeEach(() => backend().reset());
 
 describe('normalizeBarcodeInput', () => {
   it.each([
@@ -67,7 +61,7 @@ async function addSeed(db: AppDatabase, id: string, name: string, barcode: strin
 function setup(kinds: readonly ConnectionKind[] = ['wifi'], timeoutMs = 2000) {
   const { db } = openDatabase();
   const api = new AppApiClient(new MemoryAccessTokenHolder(null), async () => null, {
-    baseUrl: backend.url,
+    baseUrl: backend().url,
     timeoutMs,
   });
   const probe = { kinds, calls: 0 };
@@ -76,7 +70,7 @@ function setup(kinds: readonly ConnectionKind[] = ['wifi'], timeoutMs = 2000) {
       probe.calls += 1;
       return probe.kinds;
     });
-  const barcodeRequests = () => backend.requestsTo('GET /v1/products/barcode/*').length;
+  const barcodeRequests = () => backend().requestsTo('GET /v1/products/barcode/*').length;
   return { db, lookup, probe, barcodeRequests };
 }
 
@@ -177,14 +171,14 @@ describe('BarcodeLookup', () => {
     ['offline', async () => {}, 'offline'],
     [
       'a 500 answer',
-      () => Promise.resolve(void backend.faults.push({ route: 'GET /v1/products/barcode/*', kind: '500' })),
+      () => Promise.resolve(void backend().faults.push({ route: 'GET /v1/products/barcode/*', kind: '500' })),
       'failed',
     ],
     [
       'a dropped connection',
       () =>
         Promise.resolve(
-          void backend.faults.push({ route: 'GET /v1/products/barcode/*', kind: 'drop', times: 10 }),
+          void backend().faults.push({ route: 'GET /v1/products/barcode/*', kind: 'drop', times: 10 }),
         ),
       'failed',
     ],
@@ -192,7 +186,7 @@ describe('BarcodeLookup', () => {
       'a slow answer',
       () =>
         Promise.resolve(
-          void backend.faults.push({
+          void backend().faults.push({
             route: 'GET /v1/products/barcode/*',
             kind: 'slow',
             delayMs: 1500,
@@ -214,7 +208,7 @@ describe('BarcodeLookup', () => {
 
   it('passes an answer that does not decode to the caller, writing nothing', async () => {
     const { db, lookup } = setup();
-    backend.faults.push({
+    backend().faults.push({
       route: 'GET /v1/products/barcode/*',
       kind: 'wrong-type',
       member: 'suggested.name',

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { testBackendForFile } from '../../core/testing/test-backend';
 import { clockOnLocalDay } from '../../core/clock';
 import { normalizeSearchText } from '../../core/db/search-text';
 import { SeedBarcodesCompanion, SeedProductsCompanion } from '../../core/db/schema/tables';
@@ -37,16 +37,10 @@ import { ScannerScreen } from './scanner-screen';
 
 const openStore = testStoresDisposedAfterEach();
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 beforeEach(() => {
-  backend.reset();
-  backend.config.photoPollsUntilDone = 1;
+  backend().reset();
+  backend().config.photoPollsUntilDone = 1;
 });
 
 const DAY = '2025-03-05';
@@ -54,7 +48,7 @@ const KEFIR = '4601234567893';
 
 async function setup(permission: CameraPermission = 'granted') {
   const t = openStore({ clock: clockOnLocalDay(2025, 3, 5) });
-  t.store.set(apiBaseUrlProvider, backend.url);
+  t.store.set(apiBaseUrlProvider, backend().url);
   t.store.set(secureStorageProvider, createMemorySecureStorage());
   t.store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) });
   t.store.set(appLifecycleProvider, createFakeAppLifecycle());
@@ -211,7 +205,7 @@ describe('ScannerScreen codes', () => {
     t.clock.advance(3000);
     act(() => t.scanner.detect('4699999999999'));
     expect(t.haptics.impacts).toHaveLength(1);
-    expect(backend.requestsTo('GET /v1/products/barcode/*')).toHaveLength(1);
+    expect(backend().requestsTo('GET /v1/products/barcode/*')).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId('e2e_scanner_create_product'));
     await waitFor(() =>
@@ -232,11 +226,11 @@ describe('ScannerScreen codes', () => {
     async (kind) => {
       const t = await setup();
       await running(t.scanner);
-      backend.faults.push({ route: 'GET /v1/products/barcode/*', kind, times: 10 });
+      backend().faults.push({ route: 'GET /v1/products/barcode/*', kind, times: 10 });
       act(() => t.scanner.detect('4699999999999'));
       expect(await screen.findByTestId('e2e_scanner_unchecked')).toBeTruthy();
       expect(screen.queryByTestId('e2e_scanner_not_found')).toBeNull();
-      backend.faults.clear();
+      backend().faults.clear();
       fireEvent.click(screen.getByTestId('e2e_scanner_retry'));
       expect(await screen.findByTestId('e2e_scanner_not_found')).toBeTruthy();
       expect(t.haptics.impacts).toHaveLength(2);
@@ -258,7 +252,7 @@ describe('ScannerScreen photos', () => {
       timeout: 3000,
     });
     expect(t.picker.calls).toEqual([{ source: 'camera', maxWidth: 1280, maxHeight: 1280, quality: 0.7 }]);
-    const upload = backend.requestsTo('POST /v1/photo-analysis')[0];
+    const upload = backend().requestsTo('POST /v1/photo-analysis')[0];
     expect(upload.body).toMatchObject({
       fields: { day: DAY, meal: 'lunch' },
       files: [{ filename: 'plate.jpg' }],
@@ -307,14 +301,14 @@ describe('ScannerScreen photos', () => {
       'photo_analysis_not_food',
     ],
   ])('a job ending %j says "%s"', async (outcome, message, event) => {
-    backend.config.photoOutcome = outcome as never;
+    backend().config.photoOutcome = outcome as never;
     const t = await setup();
     fireEvent.click(screen.getByTestId('e2e_scanner_mode_photo'));
     t.picker.queue({ path: '', bytes: jpegBytes });
     fireEvent.click(screen.getByTestId('e2e_scanner_photo_gallery'));
     await waitFor(() => expect(t.snack()).toBe(message), { timeout: 3000 });
     expect(await t.events(event)).toHaveLength(1);
-    expect(backend.requestsTo('POST /v1/photo-analysis')[0].body).toMatchObject({
+    expect(backend().requestsTo('POST /v1/photo-analysis')[0].body).toMatchObject({
       files: [{ filename: 'food.jpg' }],
     });
     expect(sheetOpen()).toBe(false);
@@ -330,7 +324,7 @@ describe('ScannerScreen photos', () => {
     expect(await t.events('photo_analysis_started')).toEqual([]);
     fireEvent.click(screen.getByTestId('e2e_scanner_photo_camera'));
     await waitFor(() => expect(t.snack()).toBe('Не удалось распознать фото'));
-    expect(backend.requestsTo('POST /v1/photo-analysis')).toEqual([]);
+    expect(backend().requestsTo('POST /v1/photo-analysis')).toEqual([]);
   });
 
   it('a second tap while the picker is open opens no second picker', async () => {
@@ -344,12 +338,12 @@ describe('ScannerScreen photos', () => {
   });
 
   it('a job that ends after the screen closed lands in the inbox, with no outcome logged', async () => {
-    backend.config.photoPollsUntilDone = 2;
+    backend().config.photoPollsUntilDone = 2;
     const t = await setup();
     fireEvent.click(screen.getByTestId('e2e_scanner_mode_photo'));
     t.picker.queue({ path: 'plate.jpg', bytes: jpegBytes });
     fireEvent.click(screen.getByTestId('e2e_scanner_photo_camera'));
-    await waitFor(() => expect(backend.requestsTo('POST /v1/photo-analysis')).toHaveLength(1));
+    await waitFor(() => expect(backend().requestsTo('POST /v1/photo-analysis')).toHaveLength(1));
     t.view.unmount();
     await waitFor(() => expect(t.store.get(photoAnalysisInboxProvider)?.status.status).toBe('done'), {
       timeout: 4000,

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test/backend/test-backend';
+import { describe, expect, it, vi } from 'vitest';
+import { testBackendForFile } from '../../core/testing/test-backend';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
 import { apiBaseUrlProvider } from '../../state/api';
 import { appInfoProvider, secureStorageProvider } from '../../state/platform';
@@ -8,17 +8,11 @@ import { GlobalSearchState, globalSearchProvider } from './global-search';
 
 const openStore = testStoresDisposedAfterEach();
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = testBackendForFile();
 
 function setup() {
   const t = openStore();
-  t.store.set(apiBaseUrlProvider, backend.url);
+  t.store.set(apiBaseUrlProvider, backend().url);
   t.store.set(secureStorageProvider, createMemorySecureStorage());
   t.store.set(appInfoProvider, { getInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) });
   const watch = () => t.store.sub(globalSearchProvider, () => {});
@@ -28,10 +22,10 @@ function setup() {
   return { ...t, watch, search, settled };
 }
 
-const searches = () => backend.requestsTo('GET /v1/products/search');
+const searches = () => backend().requestsTo('GET /v1/products/search');
 
 describe('globalSearchProvider', () => {
-  it('searches the backend in the chosen region and logs the search', async () => {
+  it('searches the backend() in the chosen region and logs the search', async () => {
     const t = setup();
     await t.db.syncDao.kvSet('region', 'KZ');
     const stop = t.watch();
@@ -53,7 +47,7 @@ describe('globalSearchProvider', () => {
   it('keeps the 429 pause while watched, and starts over idle without it once nothing watched it', async () => {
     const t = setup();
     const stop = t.watch();
-    backend.faults.push({ route: 'GET /v1/products/search', kind: '429' });
+    backend().faults.push({ route: 'GET /v1/products/search', kind: '429' });
     const before = searches().length;
     t.search('молоко');
     await t.settled();
