@@ -18,6 +18,7 @@ import { InvalidDataError } from '../db/sql';
 import { RecipeItemInput, SyncPullOut } from '../db/sync-records';
 import { testDatabasesClosedAfterEach } from '../db/testing/test-database';
 import { Per100 } from '../nutrition/values';
+import { diaryEntryInsert } from '../db/testing/diary-entry-insert';
 import { SyncEngine } from './sync-engine';
 import { SyncPhase } from './sync-engine-state';
 
@@ -34,18 +35,12 @@ afterEach(() => {
 });
 
 function entry(amountG: number, more: { position?: number; per100?: Per100 } = {}) {
-  return DiaryEntriesCompanion.insert({
-    updatedAtClient: 0,
+  return diaryEntryInsert({
     day,
-    meal: 'lunch',
     position: more.position ?? 0,
-    kind: 'quick',
-    productId: null,
-    userProductId: null,
-    recipeId: null,
-    nameSnapshot: 'Суп',
-    brandSnapshot: null,
-    per100Snapshot: more.per100 ?? per100,
+    name: 'Суп',
+    brand: null,
+    per100: more.per100 ?? per100,
     amountG,
   });
 }

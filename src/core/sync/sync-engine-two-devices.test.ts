@@ -20,6 +20,7 @@ import { createFakeConnectivity } from '../../platform/connectivity/fake';
 import { SyncScheduler } from './sync-scheduler';
 import { RecipeItemInput, SyncPushOut } from '../db/sync-records';
 import { Per100 } from '../nutrition/values';
+import { diaryEntryInsert } from '../db/testing/diary-entry-insert';
 import { SyncEngine, type SyncApi } from './sync-engine';
 import { SyncEngineState, SyncPhase } from './sync-engine-state';
 
@@ -97,20 +98,7 @@ async function signIn(dev: Device, account: string): Promise<void> {
 }
 
 function entry(name: string, amountG: number): DiaryEntriesCompanion {
-  return DiaryEntriesCompanion.insert({
-    updatedAtClient: 0,
-    day,
-    meal: 'lunch',
-    position: 0,
-    kind: 'quick',
-    productId: null,
-    userProductId: null,
-    recipeId: null,
-    nameSnapshot: name,
-    brandSnapshot: null,
-    per100Snapshot: per100,
-    amountG,
-  });
+  return diaryEntryInsert({ day, position: 0, name, brand: null, per100, amountG });
 }
 
 async function addEntry(dev: Device, name: string, amountG: number): Promise<string> {

@@ -9,6 +9,7 @@ import { AppDatabase } from '../db/app-database';
 import { nodeConnection } from '../db/driver/node-driver';
 import { DiaryEntriesCompanion } from '../db/schema/tables';
 import { Per100 } from '../nutrition/values';
+import { diaryEntryInsert } from '../db/testing/diary-entry-insert';
 import { SyncEngine, type SyncApi } from './sync-engine';
 import { SyncPhase } from './sync-engine-state';
 
@@ -102,20 +103,7 @@ const faults: Record<FaultCase, Fault[]> = {
 };
 
 function entry(amountG: number): DiaryEntriesCompanion {
-  return DiaryEntriesCompanion.insert({
-    updatedAtClient: 0,
-    day,
-    meal: 'lunch',
-    position: 0,
-    kind: 'quick',
-    productId: null,
-    userProductId: null,
-    recipeId: null,
-    nameSnapshot: 'Еда',
-    brandSnapshot: null,
-    per100Snapshot: per100,
-    amountG,
-  });
+  return diaryEntryInsert({ day, position: 0, name: 'Еда', brand: null, per100, amountG });
 }
 
 interface RowState {

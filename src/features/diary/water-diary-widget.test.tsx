@@ -1,27 +1,13 @@
-import type { ReactNode } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material';
 import { clockOnLocalDay } from '../../core/clock';
 import { GoalsCompanion } from '../../core/db/schema/tables';
-import { AppLocalizationsRu } from '../../core/l10n/app-localizations';
-import { AppTheme } from '../../shared/theme/app-theme';
-import { AppLocalizationsContext } from '../../state/app-localizations-context';
-import { testStoresDisposedAfterEach, type TestStore } from '../../shared/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
+import { themedFrame } from '../../shared/testing/themed-frame';
 import { WaterDiaryLine, WaterDiaryWidget, waterBarValue } from './water-diary-widget';
 
 const openStore = testStoresDisposedAfterEach();
-
-function frame(children: ReactNode, store?: TestStore) {
-  const inner = (
-    <AppLocalizationsContext.Provider value={new AppLocalizationsRu()}>
-      <ThemeProvider theme={AppTheme.light()}>{children}</ThemeProvider>
-    </AppLocalizationsContext.Provider>
-  );
-  return store ? <Provider store={store}>{inner}</Provider> : inner;
-}
 
 const barWidth = () => screen.getByTestId('e2e_diary_water_bar').style.width;
 
@@ -33,7 +19,7 @@ describe('WaterDiaryLine', () => {
     { total: 0, goal: 2000, text: 'Вода 0 / 2000 мл', bar: 0 },
   ])('$total of $goal ml reads "$text" with a bar of $bar', ({ total, goal, text, bar }) => {
     expect(waterBarValue(total, goal)).toBe(bar);
-    render(frame(<WaterDiaryLine totalMl={total} goalMl={goal} onAddGlass={() => {}} />));
+    render(themedFrame(<WaterDiaryLine totalMl={total} goalMl={goal} onAddGlass={() => {}} />));
     expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent(text);
     expect(barWidth()).toBe(`${bar * 100}%`);
     // A screen reader names the bar by the line above it.
@@ -48,7 +34,7 @@ describe('WaterDiaryWidget', () => {
   it('shows 0 of 2000 before the providers deliver, then the stored day', async () => {
     const { store, db } = openStore({ clock: clockOnLocalDay(2024, 3, 17) });
     await db.metricsDao.addWater('2024-03-16', 250);
-    render(frame(<WaterDiaryWidget day="2024-03-16" />, store));
+    render(themedFrame(<WaterDiaryWidget day="2024-03-16" />, store));
     expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 0 / 2000 мл');
     await waitFor(() =>
       expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 250 / 2000 мл'),
@@ -57,7 +43,7 @@ describe('WaterDiaryWidget', () => {
 
   it('adds one 200 ml row per tap to the day shown, not to today', async () => {
     const { store, db } = openStore({ clock: clockOnLocalDay(2024, 3, 17) });
-    render(frame(<WaterDiaryWidget day="2024-03-10" />, store));
+    render(themedFrame(<WaterDiaryWidget day="2024-03-10" />, store));
     const add = screen.getByTestId('e2e_diary_water_add_200');
     fireEvent.click(add);
     fireEvent.click(add);
@@ -71,7 +57,7 @@ describe('WaterDiaryWidget', () => {
 
   it('follows a norm saved elsewhere', async () => {
     const { store, db } = openStore({ clock: clockOnLocalDay(2024, 3, 17) });
-    render(frame(<WaterDiaryWidget day="2024-03-17" />, store));
+    render(themedFrame(<WaterDiaryWidget day="2024-03-17" />, store));
     await waitFor(() =>
       expect(screen.getByTestId('e2e_diary_water_label')).toHaveTextContent('Вода 0 / 2000 мл'),
     );

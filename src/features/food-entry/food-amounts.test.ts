@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
-import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
+import { diaryEntryInsert } from '../../core/db/testing/diary-entry-insert';
 import type { EntryKind } from '../../core/domain';
 import { Per100 } from '../../core/nutrition/values';
 import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
@@ -14,20 +14,7 @@ const setup = () => openStore({ clock: clockOnLocalDay(2025, 3, 5) });
 const per100 = new Per100({ kcal: 350, proteinG: 25, fatG: 27, carbG: 0 });
 
 async function log(db: AppDatabase, kind: EntryKind, refId: string, name: string, amountG: number) {
-  await db.diaryDao.create(
-    DiaryEntriesCompanion.insert({
-      updatedAtClient: 0,
-      day: '2025-03-05',
-      meal: 'lunch',
-      kind,
-      productId: kind === 'product' ? refId : null,
-      userProductId: kind === 'user_product' ? refId : null,
-      recipeId: kind === 'recipe' ? refId : null,
-      nameSnapshot: name,
-      per100Snapshot: per100,
-      amountG,
-    }),
-  );
+  await db.diaryDao.create(diaryEntryInsert({ day: '2025-03-05', kind, refId, name, per100, amountG }));
 }
 
 describe('lastAmountProvider and recentAmountsProvider', () => {

@@ -1,16 +1,11 @@
-import type { ReactNode } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material';
 import { clockOnLocalDay } from '../../core/clock';
 import { GoalsCompanion } from '../../core/db/schema/tables';
-import { AppLocalizationsRu } from '../../core/l10n/app-localizations';
-import { AppTheme } from '../../shared/theme/app-theme';
 import { AppSnackBar } from '../../shared/widgets/app-snack-bar';
-import { AppLocalizationsContext } from '../../state/app-localizations-context';
-import { testStoresDisposedAfterEach, type TestStore } from '../../shared/testing/test-store';
+import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
+import { themedFrame } from '../../shared/testing/themed-frame';
 import { ActivityTab } from './activity-tab';
 import { InsightsOverviewView } from './insights-overview';
 import { MeasurementsTab } from './measurements-tab';
@@ -21,15 +16,6 @@ import type { WeekInsight } from './week-insight';
 
 const openStore = testStoresDisposedAfterEach();
 const DAY = '2024-03-17';
-
-function frame(children: ReactNode, store?: TestStore) {
-  const inner = (
-    <AppLocalizationsContext.Provider value={new AppLocalizationsRu()}>
-      <ThemeProvider theme={AppTheme.light()}>{children}</ThemeProvider>
-    </AppLocalizationsContext.Provider>
-  );
-  return store ? <Provider store={store}>{inner}</Provider> : inner;
-}
 
 const byId = (id: string) => screen.getByTestId(id);
 const type = (id: string, text: string) => fireEvent.change(byId(id), { target: { value: text } });
@@ -47,7 +33,7 @@ describe('WaterTab', () => {
   it('adds quick and custom amounts, undoes a row and brings it back with "Вернуть"', async () => {
     const { store, db } = withDay();
     render(
-      frame(
+      themedFrame(
         <>
           <WaterTab day={DAY} />
           <AppSnackBar />
@@ -86,7 +72,7 @@ describe('WaterTab', () => {
   it('a norm of 0 leaves the bar empty; over the norm the value goes to 1.2 and the bar is full', async () => {
     const { store, db } = withDay();
     await db.metricsDao.addWater(DAY, 2600);
-    render(frame(<WaterTab day={DAY} />, store));
+    render(themedFrame(<WaterTab day={DAY} />, store));
     await waitFor(() => expect(byId('e2e_metrics_water_progress')).toHaveTextContent('2600 / 2000 мл'));
     expect(byId('e2e_metrics_water_bar')).toHaveAttribute('data-value', '1.2');
     expect(byId('e2e_metrics_water_bar')).toHaveAttribute('aria-valuenow', '100');
@@ -112,7 +98,7 @@ describe('WaterTabView', () => {
   it("a failed list shows the error's text; the total and the buttons stay", () => {
     let added = 0;
     render(
-      frame(
+      themedFrame(
         <WaterTabView
           totalMl={0}
           goalMl={2000}
@@ -133,7 +119,7 @@ describe('WaterTabView', () => {
 describe('MeasurementsTab', () => {
   it('shows the seven kinds in order and stores a custom value with its trimmed name', async () => {
     const { store, db } = withDay();
-    render(frame(<MeasurementsTab />, store));
+    render(themedFrame(<MeasurementsTab />, store));
     const titles = ['Талия', 'Бёдра', 'Грудь', 'Рука', 'Бедро', 'Шея', 'Свой замер'];
     await waitFor(() => expect(screen.getAllByText('Пока нет записей')).toHaveLength(7));
     for (const title of titles) expect(screen.getByText(title)).toBeInTheDocument();
@@ -158,7 +144,7 @@ describe('MeasurementsTab', () => {
 
   it('a cancelled dialog stores nothing, and a non-custom kind has no name field', async () => {
     const { store, db } = withDay();
-    render(frame(<MeasurementsTab />, store));
+    render(themedFrame(<MeasurementsTab />, store));
     fireEvent.click(byId('e2e_metrics_measure_waist_add'));
     expect(screen.queryByTestId('e2e_metrics_measure_dialog_name')).toBeNull();
     type('e2e_metrics_measure_dialog_cm', '80');
@@ -171,7 +157,7 @@ describe('MeasurementsTab', () => {
 describe('ActivityTab', () => {
   it('stores the form, clears it, offers the name as a chip, and a chip tap keeps the typed minutes', async () => {
     const { store, db } = withDay();
-    render(frame(<ActivityTab day={DAY} />, store));
+    render(themedFrame(<ActivityTab day={DAY} />, store));
     type('e2e_metrics_activity_name', 'Бег');
     type('e2e_metrics_activity_kcal', '0');
     await tapAndSettle('e2e_metrics_activity_add');
@@ -202,7 +188,7 @@ describe('WeightTab', () => {
   it('fills the form once from the day, and a later stored change leaves it alone', async () => {
     const { store, db } = withDay();
     await db.metricsDao.upsertWeight(DAY, 72.46, { note: 'утро' });
-    render(frame(<WeightTab day={DAY} />, store));
+    render(themedFrame(<WeightTab day={DAY} />, store));
     await waitFor(() => expect(byId('e2e_metrics_weight_kg')).toHaveValue('72.5'));
     expect(byId('e2e_metrics_weight_note')).toHaveValue('утро');
     await db.metricsDao.upsertWeight(DAY, 80);
@@ -213,7 +199,7 @@ describe('WeightTab', () => {
   it('saves 72,4 for the day, replacing the note; refused weights store nothing', async () => {
     const { store, db } = withDay();
     await db.metricsDao.upsertWeight(DAY, 75, { note: 'до' });
-    render(frame(<WeightTab day={DAY} />, store));
+    render(themedFrame(<WeightTab day={DAY} />, store));
     await waitFor(() => expect(byId('e2e_metrics_weight_kg')).toHaveValue('75.0'));
     for (const refused of ['19,9', '400,5', 'abc']) {
       type('e2e_metrics_weight_kg', refused);
@@ -234,7 +220,7 @@ describe('WeightTab', () => {
     const { store, db } = withDay();
     await db.metricsDao.upsertWeight('2024-03-16', 71);
     await db.metricsDao.upsertWeight('2024-01-10', 74);
-    render(frame(<WeightTab day={DAY} />, store));
+    render(themedFrame(<WeightTab day={DAY} />, store));
     await waitFor(() => expect(byId('e2e_metrics_weight_chart')).toHaveAttribute('data-points', '1'));
     fireEvent.click(byId('e2e_metrics_weight_period_d90'));
     await waitFor(() => expect(byId('e2e_metrics_weight_chart')).toHaveAttribute('data-points', '2'));
@@ -244,7 +230,7 @@ describe('WeightTab', () => {
 
 describe('WeightChartPanel', () => {
   it('without points: the empty text and the bars with their top', () => {
-    render(frame(<WeightChartPanel points={[]} bars={[{ avgKcal: 450 }, { avgKcal: null }]} />));
+    render(themedFrame(<WeightChartPanel points={[]} bars={[{ avgKcal: 450 }, { avgKcal: null }]} />));
     expect(byId('e2e_metrics_weight_chart_empty')).toHaveTextContent('Нет данных для графика');
     expect(byId('e2e_metrics_weekly_bars')).toHaveAttribute('data-bars', '450,');
     expect(Number(byId('e2e_metrics_weekly_bars').getAttribute('data-y-max'))).toBeCloseTo(550, 9);
@@ -263,7 +249,7 @@ describe('InsightsOverviewView', () => {
 
   it('with data: the average and the three sums with their shares', () => {
     render(
-      frame(
+      themedFrame(
         <InsightsOverviewView
           insight={{ state: 'hasData', data: week([800, 1200, 0, 0, 0, 0, 0], [60.4, 30.2, 120.8]) }}
           onExport={() => {}}
@@ -280,7 +266,7 @@ describe('InsightsOverviewView', () => {
 
   it('energy only: every bar is empty and reads 0 г', () => {
     render(
-      frame(
+      themedFrame(
         <InsightsOverviewView
           insight={{ state: 'hasData', data: week([400, 0, 0, 0, 0, 0, 0], [0, 0, 0]) }}
           onExport={() => {}}
@@ -296,7 +282,7 @@ describe('InsightsOverviewView', () => {
   it('without data, loading and failed', () => {
     let exported = 0;
     const { rerender } = render(
-      frame(
+      themedFrame(
         <InsightsOverviewView
           insight={{ state: 'hasData', data: week([0, 0, 0, 0, 0, 0, 0], [0, 0, 0]) }}
           onExport={() => (exported += 1)}
@@ -307,10 +293,10 @@ describe('InsightsOverviewView', () => {
     expect(screen.queryByTestId('e2e_metrics_week_avg')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Экспорт отчёта' }));
     expect(exported).toBe(1);
-    rerender(frame(<InsightsOverviewView insight={{ state: 'loading' }} onExport={() => {}} />));
+    rerender(themedFrame(<InsightsOverviewView insight={{ state: 'loading' }} onExport={() => {}} />));
     expect(byId('e2e_metrics_overview_loading')).toBeInTheDocument();
     rerender(
-      frame(
+      themedFrame(
         <InsightsOverviewView
           insight={{ state: 'hasError', error: new Error('disk I/O error') }}
           onExport={() => {}}

@@ -1,21 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
+import { diaryEntryInsert } from '../../core/db/testing/diary-entry-insert';
 import { normalizeSearchText } from '../../core/db/daos/products-dao';
-import {
-  DiaryEntriesCompanion,
-  SeedProductsCompanion,
-  UserProductsCompanion,
-} from '../../core/db/schema/tables';
+import { SeedProductsCompanion, UserProductsCompanion } from '../../core/db/schema/tables';
 import type { EntryKind } from '../../core/domain';
 import { Per100, Portion } from '../../core/nutrition/values';
 import { FoodPickSource, type FoodPickItem } from '../food-entry/food-pick-item';
 import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
-import {
-  localSearchProvider,
-  myProductsProvider,
-  recentsListProvider,
-} from './search-providers';
+import { localSearchProvider, myProductsProvider, recentsListProvider } from './search-providers';
 
 const openStore = testStoresDisposedAfterEach();
 const setup = () => openStore({ clock: clockOnLocalDay(2025, 3, 5) });
@@ -37,18 +30,16 @@ async function addOwn(db: AppDatabase, name: string, more: { archived?: boolean 
 }
 
 async function addSeed(db: AppDatabase, id: string, name: string, popularity = 0) {
-  await db
-    .into(db.seedProducts)
-    .insert(
-      SeedProductsCompanion.insert({
-        id,
-        name,
-        nameNorm: normalizeSearchText(name),
-        per100,
-        popularity,
-        portions: [cheeseSlice],
-      }),
-    );
+  await db.into(db.seedProducts).insert(
+    SeedProductsCompanion.insert({
+      id,
+      name,
+      nameNorm: normalizeSearchText(name),
+      per100,
+      popularity,
+      portions: [cheeseSlice],
+    }),
+  );
 }
 
 /** An entry of a food as the diary save writes it; today at lunch unless told. */
@@ -60,20 +51,7 @@ async function log(
   amountG = 100,
   day = '2025-03-05',
 ) {
-  await db.diaryDao.create(
-    DiaryEntriesCompanion.insert({
-      updatedAtClient: 0,
-      day,
-      meal: 'lunch',
-      kind,
-      productId: kind === 'product' ? refId : null,
-      userProductId: kind === 'user_product' ? refId : null,
-      recipeId: kind === 'recipe' ? refId : null,
-      nameSnapshot: name,
-      per100Snapshot: per100,
-      amountG,
-    }),
-  );
+  await db.diaryDao.create(diaryEntryInsert({ day, kind, refId, name, per100, amountG }));
 }
 
 const picks = (items: readonly FoodPickItem[]) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Per100 } from '../../nutrition/values';
 import type { AppDatabase } from '../app-database';
+import { diaryEntryInsert } from '../testing/diary-entry-insert';
 import {
   DiaryEntriesCompanion,
   ProfilesCompanion,
@@ -31,20 +32,7 @@ const edits: [string, Edited][] = [
       entity: SyncEntity.diaryEntry,
       create: (db) =>
         db.diaryDao.create(
-          DiaryEntriesCompanion.insert({
-            updatedAtClient: 0,
-            day,
-            meal: 'lunch',
-            position: 0,
-            kind: 'quick',
-            productId: null,
-            userProductId: null,
-            recipeId: null,
-            nameSnapshot: 'Суп',
-            brandSnapshot: null,
-            per100Snapshot: per100,
-            amountG: 250,
-          }),
+          diaryEntryInsert({ day, position: 0, name: 'Суп', brand: null, per100, amountG: 250 }),
         ),
       edit: (db, id) => db.diaryDao.updateEntry(id, new DiaryEntriesCompanion({ amountG: 300 })),
     },
