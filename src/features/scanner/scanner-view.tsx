@@ -219,6 +219,40 @@ function CameraArea({
   );
 }
 
+/** A centred pane of the scanner: an icon, a title, a line of text and its actions. */
+function NoticePane({
+  testId,
+  icon,
+  title,
+  text,
+  children,
+}: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  text: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+      }}
+    >
+      {icon}
+      <Typography variant="h6">{title}</Typography>
+      <Typography color="text.secondary">{text}</Typography>
+      {children}
+    </Box>
+  );
+}
+
 function PermissionView({
   blocked,
   onRequest,
@@ -232,24 +266,16 @@ function PermissionView({
 }) {
   const Icon = blocked ? NoPhotography : PhotoCamera;
   return (
-    <Box
-      data-testid={blocked ? 'e2e_scanner_permission_blocked' : 'e2e_scanner_permission_request'}
-      sx={{
-        p: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-      }}
-    >
-      <Icon sx={{ fontSize: 56, color: 'text.secondary' }} />
-      <Typography variant="h6">{blocked ? 'Камера недоступна' : 'Доступ к камере'}</Typography>
-      <Typography color="text.secondary">
-        {blocked
+    <NoticePane
+      testId={blocked ? 'e2e_scanner_permission_blocked' : 'e2e_scanner_permission_request'}
+      icon={<Icon sx={{ fontSize: 56, color: 'text.secondary' }} />}
+      title={blocked ? 'Камера недоступна' : 'Доступ к камере'}
+      text={
+        blocked
           ? 'Разрешите камеру в настройках или введите код вручную.'
-          : 'Камера нужна, чтобы считать штрих-код с этикетки. Код можно ввести вручную внизу экрана.'}
-      </Typography>
+          : 'Камера нужна, чтобы считать штрих-код с этикетки. Код можно ввести вручную внизу экрана.'
+      }
+    >
       {blocked ? (
         <Button variant="outlined" data-testid="e2e_scanner_open_settings" onClick={onOpenSettings}>
           Открыть настройки
@@ -262,7 +288,7 @@ function PermissionView({
       <Button data-testid="e2e_scanner_type_code" onClick={onTypeCode}>
         Ввести код вручную
       </Button>
-    </Box>
+    </NoticePane>
   );
 }
 
@@ -276,23 +302,12 @@ function PhotoPane({
   onPick: (source: 'camera' | 'gallery') => void;
 }) {
   return (
-    <Box
-      data-testid="e2e_scanner_photo_pane"
-      sx={{
-        p: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-      }}
+    <NoticePane
+      testId="e2e_scanner_photo_pane"
+      icon={<RestaurantMenu sx={{ fontSize: 64, color: 'primary.main' }} />}
+      title="Распознавание по фото"
+      text="Сделайте снимок блюда или этикетки — нейросеть оценит КБЖУ. Перед сохранением всегда можно поправить значения."
     >
-      <RestaurantMenu sx={{ fontSize: 64, color: 'primary.main' }} />
-      <Typography variant="h6">Распознавание по фото</Typography>
-      <Typography color="text.secondary">
-        Сделайте снимок блюда или этикетки — нейросеть оценит КБЖУ. Перед сохранением всегда можно поправить
-        значения.
-      </Typography>
       {busy ? (
         <Box
           data-testid="e2e_scanner_photo_busy"
@@ -321,7 +336,7 @@ function PhotoPane({
           </Button>
         </Box>
       )}
-    </Box>
+    </NoticePane>
   );
 }
 
