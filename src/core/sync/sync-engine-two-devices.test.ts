@@ -126,6 +126,32 @@ async function addRecipe(dev: Device, name: string, items: RecipeItemInput[]): P
   return id;
 }
 
+/** The server's records of one entity for the account. */
+function serverRecords(entity: string) {
+  return backend()
+    .syncRecordsOf(email)
+    .filter((r) => r.entity === entity);
+}
+
+/**
+ * Makes one local edit while the device's next push or pull answer is on its
+ * way back: after the server has answered, before the engine sees it.
+ */
+function editAfterNextAnswer(dev: Device, call: 'syncPush' | 'syncPull', edit: () => Promise<void>): void {
+  const plain = dev.api[call];
+  const once = async <T>(answer: Promise<T>): Promise<T> => {
+    const value = await answer;
+    dev.api = { ...dev.api, [call]: plain };
+    await edit();
+    return value;
+  };
+  const { syncPush, syncPull } = dev.api;
+  dev.api =
+    call === 'syncPush'
+      ? { ...dev.api, syncPush: (body) => once(syncPush(body)) }
+      : { ...dev.api, syncPull: (cursor) => once(syncPull(cursor)) };
+}
+
 async function cycle(dev: Device): Promise<SyncEngineState> {
   await dev.engine.runCycle();
   return dev.engine.state;
@@ -171,9 +197,7 @@ async function expectConverged(a: Device, b: Device) {
   expect(await b.db.syncDao.hasPendingChanges()).toBe(false);
   const diary = await diaryOf(a);
   expect(await diaryOf(b)).toEqual(diary);
-  const server = backend()
-    .syncRecordsOf(email)
-    .filter((r) => r.entity === 'diary_entry')
+  const server = serverRecords('diary_entry')
     .map((r) => ({
       id: r.id,
       deleted: r.deleted,
@@ -261,29 +285,11 @@ describe('SyncEngine with two devices and one server', () => {
 
     // A's edit is sent; while its answer is on the way, A edits the same entry again.
     await setAmount(a, soup, 260);
-    const push = a.api.syncPush;
-    a.api = {
-      ...a.api,
-      syncPush: async (body) => {
-        const answer = await push(body);
-        a.api = { ...a.api, syncPush: push };
-        await setAmount(a, soup, 270);
-        return answer;
-      },
-    };
+    editAfterNextAnswer(a, 'syncPush', () => setAmount(a, soup, 270));
     // B changes the porridge; A edits it again after fetching the page with B's change.
     await setAmount(b, porridge, 150);
     expect(await cycle(b)).toEqual(idle);
-    const pull = a.api.syncPull;
-    a.api = {
-      ...a.api,
-      syncPull: async (cursor) => {
-        const page = await pull(cursor);
-        a.api = { ...a.api, syncPull: pull };
-        await setAmount(a, porridge, 180);
-        return page;
-      },
-    };
+    editAfterNextAnswer(a, 'syncPull', () => setAmount(a, porridge, 180));
     expect(await cycle(a)).toEqual(idle);
     expect(await cycle(b)).toEqual(idle);
     const diary = await expectConverged(a, b);
@@ -368,11 +374,7 @@ describe('SyncEngine with two devices and one server', () => {
     expect(await cycle(a)).toEqual(idle);
     expect(pushes()).toHaveLength(9);
     expect(pushes()[8]).toBe(100);
-    expect(
-      backend()
-        .syncRecordsOf(email)
-        .filter((r) => r.entity === 'water_entry'),
-    ).toHaveLength(4100);
+    expect(serverRecords('water_entry')).toHaveLength(4100);
   });
 
   it.each([
@@ -710,9 +712,7 @@ describe('a second phone signing in to an account that has a profile and a norm'
     expect(await cycle(a)).toEqual(idle);
     expect(await bodyOf(a)).toEqual(fullBody);
     // B's default norm never reached the account.
-    const goals = backend()
-      .syncRecordsOf(email)
-      .filter((r) => r.entity === 'goal');
+    const goals = serverRecords('goal');
     expect(goals.map((r) => r.data?.kcal)).toEqual([2160]);
 
     // Settled once: later changes of B's norm go to the account as usual.
@@ -729,11 +729,7 @@ describe('a second phone signing in to an account that has a profile and a norm'
     expect(await bodyOf(b)).toEqual(fullBody);
     expect(await cycle(a)).toEqual(idle);
     expect(await bodyOf(a)).toEqual(fullBody);
-    expect(
-      backend()
-        .syncRecordsOf(email)
-        .filter((r) => r.entity === 'profile'),
-    ).toHaveLength(1);
+    expect(serverRecords('profile')).toHaveLength(1);
   });
 
   it('fills only the empty fields of a skipped account profile from the phone that signs in later', async () => {
@@ -748,11 +744,7 @@ describe('a second phone signing in to an account that has a profile and a norm'
     expect(await bodyOf(a)).toEqual(merged);
     expect(await cycle(b)).toEqual(idle);
     expect(await bodyOf(b)).toEqual(merged);
-    expect(
-      backend()
-        .syncRecordsOf(email)
-        .filter((r) => r.entity === 'profile'),
-    ).toHaveLength(1);
+    expect(serverRecords('profile')).toHaveLength(1);
   });
 
   it('pushes the phone profile and norm as usual when the account has none yet', async () => {
@@ -767,18 +759,10 @@ describe('a second phone signing in to an account that has a profile and a norm'
     backend().faults.push({ route: 'GET /v1/sync/pull', kind: '500' });
     const b = await device(world, email, skipped);
     expect(b.engine.state.phase).toBe(SyncPhase.error);
-    expect(
-      backend()
-        .syncRecordsOf(email)
-        .filter((r) => r.entity === 'goal'),
-    ).toHaveLength(1);
+    expect(serverRecords('goal')).toHaveLength(1);
     expect(await cycle(b)).toEqual(idle);
     expect(await bodyOf(b)).toEqual(fullBody);
-    expect(
-      backend()
-        .syncRecordsOf(email)
-        .filter((r) => r.entity === 'goal'),
-    ).toHaveLength(1);
+    expect(serverRecords('goal')).toHaveLength(1);
   });
 });
 
@@ -808,11 +792,7 @@ describe('a first sync larger than one cycle', () => {
       expect(a.states.filter((s) => s.phase === SyncPhase.error)).toEqual([]);
       expect(await a.db.syncDao.hasPendingChanges()).toBe(false);
       expect(backend().requestsTo('POST /v1/sync/push')).toHaveLength(19);
-      expect(
-        backend()
-          .syncRecordsOf(email)
-          .filter((r) => r.entity === 'water_entry'),
-      ).toHaveLength(9100);
+      expect(serverRecords('water_entry')).toHaveLength(9100);
     } finally {
       scheduler.dispose();
     }
