@@ -6,7 +6,6 @@ import {
   Box,
   Card,
   Fab,
-  IconButton,
   InputBase,
   List,
   ListItem,
@@ -16,12 +15,18 @@ import {
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import type { Loadable } from '../../shared/hooks/use-loadable';
-import { AddAction, ArchiveMenu, ListEmpty, ListError, ListLoading } from '../../shared/widgets/list-screen';
+import {
+  AddAction,
+  ArchiveMenu,
+  ListEmpty,
+  ListError,
+  ListLoading,
+  RowMenuButton,
+} from '../../shared/widgets/list-screen';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { filterMyProductsByQuery, type MyProductListItem } from './my-products-data';
 import { clampLines } from '../../shared/widgets/text-fit';
@@ -48,16 +53,7 @@ function ProductTile({ item, onEdit, onArchive, onRestore, archived, flat }: Pro
       component={flat ? 'li' : 'div'}
       disablePadding
       data-testid="e2e_my_product"
-      secondaryAction={
-        <IconButton
-          edge="end"
-          aria-label="Действия"
-          data-testid="e2e_my_product_menu"
-          onClick={(e) => setMenuAt(e.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      }
+      secondaryAction={<RowMenuButton testId="e2e_my_product_menu" onOpen={setMenuAt} />}
     >
       <ListItemButton onClick={onEdit}>
         <ListItemText

@@ -12,12 +12,18 @@ import {
 } from '@mui/material';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Restaurant from '@mui/icons-material/Restaurant';
 import type { RecipeRow } from '../../core/db/schema/tables';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
 import type { Loadable } from '../../shared/hooks/use-loadable';
-import { AddAction, ArchiveMenu, ListEmpty, ListError, ListLoading } from '../../shared/widgets/list-screen';
+import {
+  AddAction,
+  ArchiveMenu,
+  ListEmpty,
+  ListError,
+  ListLoading,
+  RowMenuButton,
+} from '../../shared/widgets/list-screen';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { clampLines } from '../../shared/widgets/text-fit';
@@ -50,16 +56,7 @@ function RecipeCard({ recipe, onEdit, onLog, onArchive, onRestore }: RecipeCardP
                   <Restaurant />
                 </IconButton>
               </Tooltip>
-              {(onArchive || onRestore) && (
-                <IconButton
-                  edge="end"
-                  aria-label="Действия"
-                  data-testid="e2e_recipe_menu"
-                  onClick={(e) => setMenuAt(e.currentTarget)}
-                >
-                  <MoreVert />
-                </IconButton>
-              )}
+              {(onArchive || onRestore) && <RowMenuButton testId="e2e_recipe_menu" onOpen={setMenuAt} />}
             </Box>
           }
           sx={{ '& .MuiListItemButton-root': { pr: 13 } }}

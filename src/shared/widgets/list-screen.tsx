@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, CircularProgress, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
+import MoreVert from '@mui/icons-material/MoreVert';
 import { errorTextForm } from '../error-text';
 
 /** Pieces of a list page with an archive: its states, its row menu and its "new" action. */
@@ -38,6 +39,20 @@ export function ListEmpty({ testId, text }: { testId: string; text: string }) {
         {text}
       </Typography>
     </Centred>
+  );
+}
+
+/** The button at a row's end that opens its actions menu at itself. */
+export function RowMenuButton({ testId, onOpen }: { testId: string; onOpen: (anchor: HTMLElement) => void }) {
+  return (
+    <IconButton
+      edge="end"
+      aria-label="Действия"
+      data-testid={testId}
+      onClick={(e) => onOpen(e.currentTarget)}
+    >
+      <MoreVert />
+    </IconButton>
   );
 }
 
