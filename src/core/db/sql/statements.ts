@@ -331,12 +331,12 @@ export class InsertStatement<T extends AnyTable> {
   }
 }
 
-/** `UPDATE table SET … [WHERE …]` writing the given columns of a change set. */
-export class UpdateStatement<T extends AnyTable> {
-  private conditions: BoolExpression[] = [];
+/** A write to one table, narrowed by the conditions `where` adds (all must hold). */
+abstract class FilteredWrite<T extends AnyTable> {
+  private readonly conditions: BoolExpression[] = [];
 
   constructor(
-    private readonly runner: Runner,
+    protected readonly runner: Runner,
     readonly table: T,
   ) {}
 
@@ -345,10 +345,18 @@ export class UpdateStatement<T extends AnyTable> {
     return this;
   }
 
+  /** The conditions joined, or none when there are none. */
+  protected condition(): BoolExpression | null {
+    return this.conditions.length ? and(...this.conditions) : null;
+  }
+}
+
+/** `UPDATE table SET … [WHERE …]` writing the given columns of a change set. */
+export class UpdateStatement<T extends AnyTable> extends FilteredWrite<T> {
   /** Writes the change set into every matching row; gives the number of rows changed. */
   async write(changeSet: CompanionOf<T>): Promise<number> {
     this.table.checkIntegrity(changeSet, false);
-    const parts = buildUpdate(this.table, changeSet, this.conditions.length ? and(...this.conditions) : null);
+    const parts = buildUpdate(this.table, changeSet, this.condition());
     if (!parts) return 0;
     const result = await this.runner.run((d) => d.run(parts.sql, parts.params));
     this.runner.written([this.table.tableName]);
@@ -357,22 +365,10 @@ export class UpdateStatement<T extends AnyTable> {
 }
 
 /** `DELETE FROM table [WHERE …]`. */
-export class DeleteStatement<T extends AnyTable> {
-  private conditions: BoolExpression[] = [];
-
-  constructor(
-    private readonly runner: Runner,
-    readonly table: T,
-  ) {}
-
-  where(condition: (table: T) => BoolExpression): this {
-    this.conditions.push(condition(this.table));
-    return this;
-  }
-
+export class DeleteStatement<T extends AnyTable> extends FilteredWrite<T> {
   /** Deletes the matching rows (every row without a condition); gives the number deleted. */
   async go(): Promise<number> {
-    const { sql, params } = buildDelete(this.table, this.conditions.length ? and(...this.conditions) : null);
+    const { sql, params } = buildDelete(this.table, this.condition());
     const result = await this.runner.run((d) => d.run(sql, params));
     this.runner.written([this.table.tableName]);
     return result.changes;
