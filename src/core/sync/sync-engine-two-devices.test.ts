@@ -152,6 +152,19 @@ function editAfterNextAnswer(dev: Device, call: 'syncPush' | 'syncPull', edit: (
       : { ...dev.api, syncPull: (cursor) => once(syncPull(cursor)) };
 }
 
+/** Many pending water rows in one batch, each stamped a millisecond after the last. */
+async function addPendingWater(dev: Device, count: number): Promise<void> {
+  const stamp = world.nowMs();
+  await dev.db.batch((batch) =>
+    batch.insertAll(
+      dev.db.waterEntries,
+      Array.from({ length: count }, (_, i) =>
+        WaterEntriesCompanion.insert({ day, ml: 200, updatedAtClient: stamp + i, pending: true }),
+      ),
+    ),
+  );
+}
+
 async function cycle(dev: Device): Promise<SyncEngineState> {
   await dev.engine.runCycle();
   return dev.engine.state;
@@ -356,15 +369,7 @@ describe('SyncEngine with two devices and one server', () => {
 
   it('pushes more than 4,000 pending rows over two cycles, eight pushes at most in one', async () => {
     const a = await device();
-    const stamp = world.nowMs();
-    await a.db.batch((batch) =>
-      batch.insertAll(
-        a.db.waterEntries,
-        Array.from({ length: 4100 }, (_, i) =>
-          WaterEntriesCompanion.insert({ day, ml: 200, updatedAtClient: stamp + i, pending: true }),
-        ),
-      ),
-    );
+    await addPendingWater(a, 4_100);
     expect(await cycle(a)).toEqual(new SyncEngineState(SyncPhase.error, 'sync.pending_remaining', 0, 30));
     const pushes = () =>
       backend()
@@ -770,15 +775,7 @@ describe('a first sync larger than one cycle', () => {
   it('goes on through the scheduler until nothing is pending, never showing an error', async () => {
     const b = await device();
     const a = await device();
-    const stamp = world.nowMs();
-    await a.db.batch((batch) =>
-      batch.insertAll(
-        a.db.waterEntries,
-        Array.from({ length: 9100 }, (_, i) =>
-          WaterEntriesCompanion.insert({ day, ml: 200, updatedAtClient: stamp + i, pending: true }),
-        ),
-      ),
-    );
+    await addPendingWater(a, 9_100);
     // No connectivity report at all: only the engine's own continuation starts cycles.
     const scheduler = new SyncScheduler(a.engine, createFakeConnectivity(['none']), { debounceMs: 1 });
     scheduler.start();
@@ -802,15 +799,7 @@ describe('a first sync larger than one cycle', () => {
 
   it('still ends in the error phase when the last push moved nothing on', async () => {
     const a = await device();
-    const stamp = world.nowMs();
-    await a.db.batch((batch) =>
-      batch.insertAll(
-        a.db.waterEntries,
-        Array.from({ length: 4600 }, (_, i) =>
-          WaterEntriesCompanion.insert({ day, ml: 200, updatedAtClient: stamp + i, pending: true }),
-        ),
-      ),
-    );
+    await addPendingWater(a, 4_600);
     let continued = 0;
     a.engine.setContinuation(() => (continued += 1));
     // The server answers nothing it can settle: no progress, so no endless cycles.
