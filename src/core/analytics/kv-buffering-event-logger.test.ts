@@ -19,6 +19,16 @@ describe('KvBufferingEventLogger', () => {
     );
   });
 
+  it('stores an event logged just before the database closes, ahead of the close', async () => {
+    const { db, logger } = await openTestBuffer();
+    await logger.log('warm_up');
+    // The append waits for an idle database; the close must not leave it behind.
+    const logged = logger.log('last_tap');
+    const closing = db.close();
+    await expect(logged).resolves.toBeUndefined();
+    await closing;
+  });
+
   it('stores name, props and the time of logging, reals kept as reals', async () => {
     const { logger, readRaw, clock } = await openTestBuffer();
     clock.ms = 1_700_000_000_123;

@@ -115,10 +115,13 @@ export class KvBufferingEventLogger implements EventLogger {
     // An append rewrites the whole buffer in a transaction of its own: it
     // waits until the database has nothing else to do, so that the write an
     // event is logged with (a diary save) and the reads that show it go first.
-    return this._serial(async () => {
+    const appended = this._serial(async () => {
       await this.db.whenIdle();
       await this._append(event);
     });
+    // An event logged before the database closes is still stored.
+    this.db.finishBeforeClose(appended);
+    return appended;
   }
 
   /** The buffered events, oldest first. */

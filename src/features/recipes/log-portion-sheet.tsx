@@ -8,7 +8,7 @@ import type { MealKey } from '../../core/domain';
 import { entryTotal, roundHalfUpInt } from '../../core/nutrition/calc';
 import type { Per100 } from '../../core/nutrition/values';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
-import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
+import { loadedOr, keptPromise, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { eventLoggerProvider } from '../../state/analytics';
 import { diaryDaoProvider } from '../../state/daos';
@@ -150,7 +150,7 @@ export function LogPortionSheet({ recipe, day, meal, onClose }: LogPortionSheetP
   const life = useStillShown();
   const [gramsText, setGramsText] = useState('');
   // Up to three distinct gram amounts of the recipe's newest entries, read once per sheet.
-  const [recentSource] = useState(() => diary.recentAmountsForRef(null, 'recipe', recipe.id));
+  const [recentSource] = useState(() => keptPromise(diary.recentAmountsForRef(null, 'recipe', recipe.id)));
   const recent = useLoadable(recentSource);
 
   useEffect(() => {

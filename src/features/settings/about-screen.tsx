@@ -16,7 +16,7 @@ import { assetReaderProvider } from '../../state/assets';
 import { appInfoProvider } from '../../state/platform';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
-import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
+import { loadedOr, keptPromise, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown, type StillShown } from '../../shared/hooks/use-still-shown';
 import { useModalHost, type ModalHost } from '../../shared/widgets/modal-host';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
@@ -64,7 +64,7 @@ export function AboutScreen() {
   const router = useAppRouter();
   const life = useStillShown();
   const modals = useModalHost();
-  const [versionRead] = useState(() => appInfo.getInfo());
+  const [versionRead] = useState(() => keptPromise(appInfo.getInfo()));
   // Without a version to show (not yet, or its read failed) the line stays away.
   const version = loadedOr(useLoadable(versionRead), null);
   return (

@@ -3,7 +3,7 @@ import { Box, Button, Card, CardContent, Chip, CircularProgress, Stack, Typograp
 import { useAtomValue, useSetAtom } from 'jotai';
 import { parseDecimal, parseWholeNumber } from '../../shared/number-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
-import { useLoadable } from '../../shared/hooks/use-loadable';
+import { keptPromise, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { showAppSnackProvider } from '../../shared/widgets/app-snack-bar';
 import { askConfirm } from '../../shared/widgets/confirm-dialog';
@@ -118,7 +118,7 @@ export function GoalsSettingsScreen() {
   const modal = useModalHost();
   const [stores] = useState<GoalsStores>(() => ({ goals, profiles, metrics, clock }));
   // Read once when the screen opens; from then on the form holds the values.
-  const [opening] = useState(() => loadGoalsSettings(stores));
+  const [opening] = useState(() => keptPromise(loadGoalsSettings(stores)));
   const opened = useLoadable(opening);
   const [edited, setEdited] = useState<Loaded | null>(null);
   const showSnack = useSetAtom(showAppSnackProvider);

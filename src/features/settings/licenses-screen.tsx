@@ -10,7 +10,7 @@ import {
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useAtomValue } from 'jotai';
 import { assetReaderProvider } from '../../state/assets';
-import { loadedOr, useLoadable } from '../../shared/hooks/use-loadable';
+import { loadedOr, keptPromise, useLoadable } from '../../shared/hooks/use-loadable';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
 /** One package of the build with its licence, as the build wrote it. */
@@ -41,7 +41,7 @@ export function parseLicenses(json: string): PackageLicense[] {
 export function LicensesScreen() {
   const assets = useAtomValue(assetReaderProvider);
   // A list that cannot be read or parsed counts as unavailable.
-  const [reading] = useState(() => assets.readText(licensesAsset).then(parseLicenses));
+  const [reading] = useState(() => keptPromise(assets.readText(licensesAsset).then(parseLicenses)));
   const list = useLoadable(reading);
   return <LicensesView list={loadedOr(list, null)} failed={list.state === 'hasError'} />;
 }

@@ -15,7 +15,7 @@ import type { SessionOut } from '../../core/api/dto/me-dto';
 import { appApiClientProvider } from '../../state/api';
 import { actionFailureMessage, errorTextForm } from '../../shared/error-text';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
-import { useLoadable } from '../../shared/hooks/use-loadable';
+import { keptPromise, useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { PageScaffold } from '../../shared/widgets/page-scaffold';
 
@@ -32,7 +32,7 @@ export function SessionsScreen() {
 
   // Loaded when the screen opens and again after each ended session; the
   // last list stays shown while the next one loads.
-  const [listing, setListing] = useState(() => api.listSessions());
+  const [listing, setListing] = useState(() => keptPromise(api.listSessions()));
   const listed = useLoadable(listing);
   const [lastList, setLastList] = useState<readonly SessionOut[] | null>(null);
   if (listed.state === 'hasData' && listed.data !== lastList) setLastList(listed.data);
@@ -48,7 +48,7 @@ export function SessionsScreen() {
       if (life.shown) setFailure(actionFailureMessage(failed));
       return;
     }
-    if (life.shown) setListing(api.listSessions());
+    if (life.shown) setListing(keptPromise(api.listSessions()));
   });
 
   return (

@@ -15,6 +15,18 @@ export type LoadableSource<T> = Observable<T> | PromiseLike<T>;
 
 const loading: Loadable<never> = Object.freeze({ state: 'loading' });
 
+/**
+ * A one-shot read kept in a view's state for `useLoadable`. Its failure is
+ * the view's to show, so it never counts as unhandled: a read the view never
+ * shows (the copy of strict mode's second build, a screen left at once) is
+ * dropped quietly.
+ */
+export function keptPromise<T>(read: PromiseLike<T>): Promise<T> {
+  const promise = Promise.resolve(read);
+  promise.catch(() => undefined);
+  return promise;
+}
+
 /** The data, or the fallback while loading or after a failure. */
 export function loadedOr<T, F>(value: Loadable<T>, fallback: F): T | F {
   return value.state === 'hasData' ? value.data : fallback;

@@ -274,6 +274,15 @@ export abstract class DatabaseBase extends QueryExecutor {
     return this.core.whenIdle(maxWaitMs);
   }
 
+  /**
+   * Lets work that was asked for before a close, but waits for the database
+   * to be idle first, still run before the connection goes: a close settles
+   * it first (and stops it waiting), as it does the statements made before it.
+   */
+  finishBeforeClose(work: Promise<unknown>): void {
+    this.core.finishBeforeClose(work);
+  }
+
   /** Closes the query streams and the connection; the object cannot be used again. */
   close(): Promise<void> {
     return this.core.close();
@@ -371,8 +380,21 @@ class DatabaseCore implements Runner, StreamHub {
       // A statement's answer often queues the next one (a stream's re-run):
       // the queue counts as idle only when a task later nothing new is in it.
       await nextTask();
-      if (this.mutex.isStill(drained) || this.closedFlag || Date.now() >= deadline) return;
+      if (this.mutex.isStill(drained) || this.closing || Date.now() >= deadline) return;
     }
+  }
+
+  private closing = false;
+  private readonly lastWork = new Set<Promise<unknown>>();
+
+  finishBeforeClose(work: Promise<unknown>): void {
+    // Its failure is its caller's to handle; here it only has to be over.
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lastWork.add(settled);
+    void settled.then(() => this.lastWork.delete(settled));
   }
 
   /** Opens once; a failed open fails every later statement with the same error. */
@@ -401,8 +423,16 @@ class DatabaseCore implements Runner, StreamHub {
     }
   }
 
-  async close(): Promise<void> {
-    if (this.closedFlag) return;
+  private closeDone: Promise<void> | null = null;
+
+  close(): Promise<void> {
+    this.closeDone ??= this.closeOnce();
+    return this.closeDone;
+  }
+
+  private async closeOnce(): Promise<void> {
+    this.closing = true;
+    while (this.lastWork.size > 0) await Promise.all([...this.lastWork]);
     this.closedFlag = true;
     this.closed.next();
     this.closed.complete();
