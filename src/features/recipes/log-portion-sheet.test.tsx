@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { diaryEntryInsert } from '../../core/db/testing/diary-entry-insert';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { clockOnLocalDay } from '../../core/clock';
 import type { AppDatabase } from '../../core/db/app-database';
-import { DiaryEntriesCompanion, RecipesCompanion, type RecipeRow } from '../../core/db/schema/tables';
+import { RecipesCompanion, type RecipeRow } from '../../core/db/schema/tables';
 import { Per100 } from '../../core/nutrition/values';
 import { renderSheetHost } from '../../shared/testing/sheet-host';
 import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
@@ -34,14 +35,12 @@ async function setup() {
 
 async function logEarlier(db: AppDatabase, recipeId: string, grams: number) {
   await db.diaryDao.create(
-    DiaryEntriesCompanion.insert({
-      updatedAtClient: 0,
+    diaryEntryInsert({
       day: '2025-03-01',
-      meal: 'lunch',
       kind: 'recipe',
-      recipeId,
-      nameSnapshot: 'Плов',
-      per100Snapshot: plov,
+      refId: recipeId,
+      name: 'Плов',
+      per100: plov,
       amountG: grams,
     }),
   );

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { diaryEntryInsert } from '../testing/diary-entry-insert';
 import { clockOnLocalDay } from '../../clock';
 import { Per100, Portion } from '../../nutrition/values';
-import {
-  DiaryEntriesCompanion,
-  SeedProductsCompanion,
-  UserProductsCompanion,
-  type UserProductRow,
-} from '../schema/tables';
+import { SeedProductsCompanion, UserProductsCompanion, type UserProductRow } from '../schema/tables';
 import { InvalidDataError } from '../sql';
 import type { AppDatabase } from '../app-database';
 import { testDatabasesClosedAfterEach, uuidV7, watching } from '../testing/test-database';
@@ -48,16 +44,7 @@ async function addSeed(db: AppDatabase, rows: readonly [id: string, name: string
 /** A diary entry of a seed product, eaten today. */
 async function logSeedProduct(db: AppDatabase, productId: string, name: string) {
   await db.diaryDao.create(
-    DiaryEntriesCompanion.insert({
-      updatedAtClient: 0,
-      day: '2025-03-05',
-      meal: 'lunch',
-      kind: 'product',
-      productId,
-      nameSnapshot: name,
-      per100Snapshot: per100,
-      amountG: 100,
-    }),
+    diaryEntryInsert({ day: '2025-03-05', kind: 'product', refId: productId, name, per100, amountG: 100 }),
   );
 }
 
