@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box, Button, Chip, IconButton, ListItem, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, ListItemText, TextField, Typography } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { useAtomValue } from 'jotai';
 import { localDayIso } from '../../core/db/days';
@@ -19,7 +19,7 @@ import {
   frequentActivities,
   parseWholeNumber,
 } from './metrics-rules';
-import { LoadableList } from './loadable-list';
+import { EntryRow, LoadableList } from './loadable-list';
 
 export interface ActivityForm {
   readonly name: string;
@@ -95,20 +95,13 @@ export function ActivityTabView({ entries, form, onFormChange, onAdd, onDelete }
       <LoadableList value={entries} testId="e2e_metrics_activity_list">
         {(rows) =>
           rows.map((entry) => (
-            <ListItem
+            <EntryRow
               key={entry.id}
-              disableGutters
-              data-testid="e2e_metrics_activity_row"
-              secondaryAction={
-                <IconButton
-                  edge="end"
-                  aria-label="Удалить"
-                  data-testid="e2e_metrics_activity_delete"
-                  onClick={() => onDelete(entry)}
-                >
-                  <DeleteOutline />
-                </IconButton>
-              }
+              testId="e2e_metrics_activity_row"
+              actionLabel="Удалить"
+              actionTestId="e2e_metrics_activity_delete"
+              actionIcon={<DeleteOutline />}
+              onAction={() => onDelete(entry)}
             >
               <ListItemText
                 primary={entry.name}
@@ -118,7 +111,7 @@ export function ActivityTabView({ entries, form, onFormChange, onAdd, onDelete }
                   secondary: { sx: { overflowWrap: 'anywhere' } },
                 }}
               />
-            </ListItem>
+            </EntryRow>
           ))
         }
       </LoadableList>

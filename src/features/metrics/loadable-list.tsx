@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LinearProgress, List, Typography } from '@mui/material';
+import { IconButton, LinearProgress, List, ListItem, Typography } from '@mui/material';
 import { errorTextForm } from '../../shared/error-text';
 import type { Loadable } from '../../shared/hooks/use-loadable';
 
@@ -28,4 +28,35 @@ export function LoadableList<T>({
       </Typography>
     );
   return <List data-testid={testId}>{children(value.data)}</List>;
+}
+
+/** One row of such a list: its text, and one action at its end. */
+export function EntryRow({
+  testId,
+  actionLabel,
+  actionTestId,
+  actionIcon,
+  onAction,
+  children,
+}: {
+  testId: string;
+  actionLabel: string;
+  actionTestId: string;
+  actionIcon: ReactNode;
+  onAction: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ListItem
+      disableGutters
+      data-testid={testId}
+      secondaryAction={
+        <IconButton edge="end" aria-label={actionLabel} data-testid={actionTestId} onClick={onAction}>
+          {actionIcon}
+        </IconButton>
+      }
+    >
+      {children}
+    </ListItem>
+  );
 }

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { Box, Button, IconButton, LinearProgress, ListItem, ListItemText, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, ListItemText, Typography } from '@mui/material';
 import Undo from '@mui/icons-material/Undo';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { localDayIso } from '../../core/db/days';
@@ -12,7 +12,7 @@ import { useModalHost } from '../../shared/widgets/modal-host';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { clockProvider } from '../../state/clock';
 import { reportUnexpectedError } from '../../state/report-error';
-import { LoadableList } from './loadable-list';
+import { EntryRow, LoadableList } from './loadable-list';
 import { CustomWaterDialog } from './metrics-dialogs';
 import { metricsDaoProvider } from '../../state/daos';
 import {
@@ -66,23 +66,16 @@ export function WaterTabView({ totalMl, goalMl, entries, onAdd, onCustom, onUndo
         <LoadableList value={entries} testId="e2e_metrics_water_list">
           {(rows) =>
             rows.map((entry) => (
-              <ListItem
+              <EntryRow
                 key={entry.id}
-                disableGutters
-                data-testid="e2e_metrics_water_row"
-                secondaryAction={
-                  <IconButton
-                    edge="end"
-                    aria-label="Отменить"
-                    data-testid="e2e_metrics_water_undo"
-                    onClick={() => onUndo(entry)}
-                  >
-                    <Undo />
-                  </IconButton>
-                }
+                testId="e2e_metrics_water_row"
+                actionLabel="Отменить"
+                actionTestId="e2e_metrics_water_undo"
+                actionIcon={<Undo />}
+                onAction={() => onUndo(entry)}
               >
                 <ListItemText primary={l10n.metricsWaterMlValue(entry.ml)} />
-              </ListItem>
+              </EntryRow>
             ))
           }
         </LoadableList>
