@@ -55,18 +55,14 @@ describe('MetricsScreen past midnight', () => {
     // A tap before the screen has noticed the new day still lands on it.
     fireEvent.click(byId('e2e_metrics_water_add_300'));
     await waitFor(async () =>
-      expect((await firstValueFrom(t.db.metricsDao.watchWaterDay('2024-03-18'))).map((r) => r.ml)).toEqual([
-        300,
-      ]),
+      expect((await firstValueFrom(t.db.metricsDao.watchWaterDay('2024-03-18'))).map((r) => r.ml)).toEqual([300]),
     );
     resume();
     await waitFor(() => expect(byId('e2e_metrics_water_progress')).toHaveTextContent('300 / 2000 мл'));
-    expect((await firstValueFrom(t.db.metricsDao.watchWaterDay('2024-03-17'))).map((r) => r.ml)).toEqual([
-      200,
-    ]);
+    expect((await firstValueFrom(t.db.metricsDao.watchWaterDay('2024-03-17'))).map((r) => r.ml)).toEqual([200]);
   });
 
-  it("the weight form is filled again from the new day's stored weight", async () => {
+  it('the weight form is filled again from the new day\'s stored weight', async () => {
     const t = openScreen();
     await t.db.metricsDao.upsertWeight('2024-03-17', 70);
     await t.db.metricsDao.upsertWeight('2024-03-18', 69.5, { note: 'утром' });
@@ -85,9 +81,7 @@ describe('MetricsScreen past midnight', () => {
     type('e2e_metrics_measure_dialog_cm', '82,5');
     t.clock.advance(2 * minute);
     fireEvent.click(screen.getByRole('button', { name: 'Добавить' }));
-    await waitFor(() =>
-      expect(byId('e2e_metrics_measure_waist_latest')).toHaveTextContent('82.5 см · 2024-03-18'),
-    );
+    await waitFor(() => expect(byId('e2e_metrics_measure_waist_latest')).toHaveTextContent('82.5 см · 2024-03-18'));
 
     t.tab('activity');
     type('e2e_metrics_activity_name', 'Бег');

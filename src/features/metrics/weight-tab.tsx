@@ -17,7 +17,11 @@ import {
   type WeightChartPoint,
 } from './chart-data';
 import { metricsDaoProvider } from '../../state/daos';
-import { allWeightEntriesProvider, diaryKcalByDayProvider, weightDayProvider } from './metrics-providers';
+import {
+  allWeightEntriesProvider,
+  diaryKcalByDayProvider,
+  weightDayProvider,
+} from './metrics-providers';
 import { oneDecimalText, weightKg } from './metrics-rules';
 import { WeightChartPanel } from './weight-chart-panel';
 
