@@ -8,7 +8,11 @@ import type { EntryKind } from '../../core/domain';
 import { Per100, Portion } from '../../core/nutrition/values';
 import { FoodPickSource, type FoodPickItem } from '../food-entry/food-pick-item';
 import { testStoresDisposedAfterEach } from '../../shared/testing/test-store';
-import { localSearchProvider, myProductsProvider, recentsListProvider } from './search-providers';
+import {
+  localSearchProvider,
+  myProductsProvider,
+  recentsListProvider,
+} from './search-providers';
 
 const openStore = testStoresDisposedAfterEach();
 const setup = () => openStore({ clock: clockOnLocalDay(2025, 3, 5) });
@@ -30,16 +34,18 @@ async function addOwn(db: AppDatabase, name: string, more: { archived?: boolean 
 }
 
 async function addSeed(db: AppDatabase, id: string, name: string, popularity = 0) {
-  await db.into(db.seedProducts).insert(
-    SeedProductsCompanion.insert({
-      id,
-      name,
-      nameNorm: normalizeSearchText(name),
-      per100,
-      popularity,
-      portions: [cheeseSlice],
-    }),
-  );
+  await db
+    .into(db.seedProducts)
+    .insert(
+      SeedProductsCompanion.insert({
+        id,
+        name,
+        nameNorm: normalizeSearchText(name),
+        per100,
+        popularity,
+        portions: [cheeseSlice],
+      }),
+    );
 }
 
 /** An entry of a food as the diary save writes it; today at lunch unless told. */
