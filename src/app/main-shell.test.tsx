@@ -52,7 +52,7 @@ async function shown(testId: string): Promise<HTMLElement> {
   const visible = all.filter(
     (el) =>
       el.parentElement?.closest('[aria-hidden="true"]') == null &&
-      el.closest('[inert]') === null,
+      el.closest('[style*="display: none"]') === null,
   );
   expect(visible).toHaveLength(1);
   return visible[0];

@@ -18,17 +18,11 @@ export function KeptView({
 }) {
   const value = useMemo(() => ({ location, navigationType: NavigationType.Replace }), [location]);
   const shown = useContext(PageShownContext) && !hidden;
-  // Hidden by skipping its drawing rather than by display: none, so that the
-  // browser keeps its styles and layout and showing it again (the diary after
-  // a save) costs a frame's paint, not a new layout of the whole page; inert
-  // keeps it out of taps and of the focus as display: none did.
   return (
     <div
       aria-hidden={hidden || undefined}
-      inert={hidden}
       style={{
-        display: 'flex',
-        contentVisibility: hidden ? 'hidden' : undefined,
+        display: hidden ? 'none' : 'flex',
         flexDirection: 'column',
         position: 'absolute',
         inset: 0,
