@@ -140,6 +140,20 @@ function useSteadyCallback<A extends unknown[]>(callback: (...args: A) => void):
   return useCallback((...args: A) => latest.current(...args), [latest]);
 }
 
+/** The bare calories row: the same on every keystroke, so drawn once. */
+const QuickKcalRow = memo(function QuickKcalRow({ onQuickKcal }: { onQuickKcal: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onQuickKcal}>
+        <ListItemIcon>
+          <Bolt />
+        </ListItemIcon>
+        <ListItemText primary="Быстрый ввод ккал" />
+      </ListItemButton>
+    </ListItem>
+  );
+});
+
 /** The last rows of the "Все" tab: bare calories, and a product made from the typed name. */
 export function QuickAddTile({
   query,
@@ -154,14 +168,7 @@ export function QuickAddTile({
   const trimmed = query.trim();
   return (
     <>
-      <ListItem disablePadding>
-        <ListItemButton onClick={onQuickKcal}>
-          <ListItemIcon>
-            <Bolt />
-          </ListItemIcon>
-          <ListItemText primary="Быстрый ввод ккал" />
-        </ListItemButton>
-      </ListItem>
+      <QuickKcalRow onQuickKcal={onQuickKcal} />
       {trimmed !== '' && (
         <ListItem disablePadding>
           <ListItemButton onClick={onCreateProduct}>
@@ -272,6 +279,8 @@ function AllTab(props: AddFoodViewProps) {
   const pick = useSteadyCallback((item: FoodPickItem, rank: number | null) =>
     props.onPickRanked(item, rank ?? 0),
   );
+  const quickKcal = useSteadyCallback(props.onQuickKcal);
+  const createProduct = useSteadyCallback(props.onCreateProduct);
   if ([...props.query.trim()].length < 2) return <CentredText text="Введите минимум 2 символа" />;
   return (
     <Loaded value={props.local}>
@@ -306,11 +315,7 @@ function AllTab(props: AddFoodViewProps) {
                 ))}
               </>
             )}
-            <QuickAddTile
-              query={props.query}
-              onQuickKcal={props.onQuickKcal}
-              onCreateProduct={props.onCreateProduct}
-            />
+            <QuickAddTile query={props.query} onQuickKcal={quickKcal} onCreateProduct={createProduct} />
           </List>
         );
       }}
@@ -425,12 +430,19 @@ const SearchRow = memo(function SearchRow({
         inputRef={searchRef}
         slotProps={searchFieldSlots}
       />
-      <Tooltip title="Сканер">
-        <IconButton aria-label="Сканер" data-testid="e2e_add_food_scanner" onClick={onScanner} sx={scannerSx}>
-          <QrCodeScanner />
-        </IconButton>
-      </Tooltip>
+      <ScannerButton onScanner={onScanner} />
     </Box>
+  );
+});
+
+/** The scanner's button; its tooltip stays as it is while the field is typed in. */
+const ScannerButton = memo(function ScannerButton({ onScanner }: { onScanner: () => void }) {
+  return (
+    <Tooltip title="Сканер">
+      <IconButton aria-label="Сканер" data-testid="e2e_add_food_scanner" onClick={onScanner} sx={scannerSx}>
+        <QrCodeScanner />
+      </IconButton>
+    </Tooltip>
   );
 });
 
