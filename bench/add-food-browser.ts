@@ -25,7 +25,51 @@ const WORDS = ['сыр российский', 'молоко', 'гречка', '�
 declare global {
   interface Window {
     __search?: { inputAt: number; samples: number[]; rows(): string[]; arm(expected: string[]): void };
-    __save?: { tapAt: number | null; samples: number[]; written: number[]; shown: number[]; arm(): void };
+    __save?: {
+      tapAt: number | null;
+      samples: number[];
+      written: number[];
+      shown: number[];
+      breakdowns: SaveBreakdown[];
+      arm(): void;
+    };
+  }
+}
+
+/** One save's moments on the page's clock (null: not seen). */
+interface SaveBreakdown {
+  tapAt: number;
+  events: { type: string; at: number; ran: number }[];
+  start: number | null;
+  written: number | null;
+  left: number | null;
+  total: number | null;
+  shown: number | null;
+  end: number;
+  longTasks: { start: number; duration: number }[];
+}
+
+/** The median length of each step of the saves, in the order they happen. */
+function printSaveSteps(all: readonly SaveBreakdown[]): void {
+  const steps: [string, (b: SaveBreakdown) => number | null][] = [];
+  const eventAt = (b: SaveBreakdown, type: string, what: 'at' | 'ran') =>
+    b.events.find((e) => e.type === type)?.[what] ?? null;
+  const gap = (from: number | null, to: number | null) => (from === null || to === null ? null : to - from);
+  steps.push(['finger down → finger up (the touch\'s own events)', (b) => gap(b.tapAt, eventAt(b, 'touchend', 'at'))]);
+  for (const type of ['touchstart', 'pointerdown', 'touchend', 'pointerup', 'click', 'submit'])
+    steps.push([`finger down → ${type} handled`, (b) => gap(b.tapAt, eventAt(b, type, 'ran'))]);
+  steps.push(['click → save handler starts', (b) => gap(eventAt(b, 'click', 'ran'), b.start)]);
+  steps.push(['save handler → entry written', (b) => gap(b.start, b.written)]);
+  steps.push(['written → sheet closed, diary asked for', (b) => gap(b.written, b.left)]);
+  steps.push(['save handler → the new total in the DOM (below the add screen)', (b) => gap(b.start, b.total)]);
+  steps.push(['diary asked for → diary visible', (b) => gap(b.left, b.shown)]);
+  steps.push(['diary visible → frame painted', (b) => gap(b.shown ?? b.total, b.end)]);
+  steps.push(['long tasks in the save (sum)', (b) => b.longTasks.reduce((sum, t) => sum + t.duration, 0)]);
+  steps.push(['finger up → painted', (b) => gap(eventAt(b, 'touchend', 'at'), b.end)]);
+  for (const [label, of] of steps) {
+    const values = all.map(of).filter((v): v is number => v !== null);
+    const text = values.length === 0 ? 'not seen' : `median ${medianOf(values).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
+    console.log(`    ${label}: ${text}`);
   }
 }
 
@@ -37,9 +81,20 @@ declare global {
 const watchSaves = `(() => {
   const state = { tapAt: null, samples: [], written: [], shown: [], arm: null };
   window.__save = state;
-  document.addEventListener('pointerdown', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-testid="e2e_amount_save"]')) state.tapAt = e.timeStamp;
-  }, true);
+  // Each event of the tap: its own time and when its first handler ran.
+  state.events = [];
+  state.longTasks = [];
+  for (const type of ['touchstart', 'pointerdown', 'touchend', 'pointerup', 'click', 'submit']) {
+    document.addEventListener(type, (e) => {
+      const onSave = e.target instanceof Element && (e.target.closest('[data-testid="e2e_amount_save"]') || (type === 'submit' && e.target.querySelector('[data-testid="e2e_amount_save"]')));
+      if (!onSave) return;
+      if (type === 'pointerdown') { state.tapAt = e.timeStamp; state.events = []; }
+      state.events.push({ type, at: e.timeStamp, ran: performance.now() });
+    }, true);
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: false });
   const shownTotal = () => {
     const el = document.querySelector('[data-testid="e2e_screen_diary"] [data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
     return el && el.checkVisibility() ? el.textContent : null;
@@ -62,19 +117,37 @@ const watchSaves = `(() => {
     search.inputAt = 0;
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   };
+  state.breakdowns = [];
   state.arm = () => {
+    for (const name of ['nomly-save-start', 'nomly-save-written', 'nomly-save-left']) performance.clearMarks(name);
+    const moments = {};
     const all = document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
     const before = all ? all.textContent : null;
     let wrote = false;
     let wasShown = false;
     const observer = new MutationObserver(() => {
       const el = document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
-      if (!wrote && el && el.textContent !== before) { wrote = true; state.written.push(performance.now() - state.tapAt); }
-      if (!wasShown && el && el.checkVisibility()) { wasShown = true; state.shown.push(performance.now() - state.tapAt); }
+      if (!wrote && el && el.textContent !== before) { wrote = true; moments.total = performance.now(); state.written.push(moments.total - state.tapAt); }
+      if (!wasShown && el && el.checkVisibility()) { wasShown = true; moments.shown = performance.now(); state.shown.push(moments.shown - state.tapAt); }
       const now = shownTotal();
       if (now === null || now === before) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => state.samples.push(performance.now() - state.tapAt), 0));
+      requestAnimationFrame(() => setTimeout(() => {
+        const end = performance.now();
+        state.samples.push(end - state.tapAt);
+        const at = (name) => performance.getEntriesByName(name, 'mark').at(-1)?.startTime ?? null;
+        state.breakdowns.push({
+          tapAt: state.tapAt,
+          events: state.events.slice(),
+          start: at('nomly-save-start'),
+          written: at('nomly-save-written'),
+          left: at('nomly-save-left'),
+          total: moments.total ?? null,
+          shown: moments.shown ?? null,
+          end,
+          longTasks: state.longTasks.filter((t) => t.start + t.duration > state.tapAt && t.start < end),
+        });
+      }, 0));
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   };
@@ -169,6 +242,8 @@ async function main(): Promise<void> {
       `  the diary below the add screen has the new total: median ${medianOf(more.written.slice(3)).toFixed(1)} ms; ` +
         `the diary is on screen again: median ${medianOf(more.shown.slice(3)).toFixed(1)} ms (from the tap's own time, input latency included)`,
     );
+    console.log('  where the time goes:');
+    printSaveSteps(more.breakdowns.slice(3));
   } finally {
     await context.close();
     await server.close();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import {
   AppBar,
   Box,
@@ -27,6 +27,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DinnerDining from '@mui/icons-material/DinnerDining';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
+import type { Theme } from '@mui/material/styles';
 import type { RecipeRow } from '../../core/db/schema/tables';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
 import { errorTextForm } from '../../shared/error-text';
@@ -139,6 +140,20 @@ function useSteadyCallback<A extends unknown[]>(callback: (...args: A) => void):
   return useCallback((...args: A) => latest.current(...args), [latest]);
 }
 
+/** The bare calories row: the same on every keystroke, so drawn once. */
+const QuickKcalRow = memo(function QuickKcalRow({ onQuickKcal }: { onQuickKcal: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onQuickKcal}>
+        <ListItemIcon>
+          <Bolt />
+        </ListItemIcon>
+        <ListItemText primary="Быстрый ввод ккал" />
+      </ListItemButton>
+    </ListItem>
+  );
+});
+
 /** The last rows of the "Все" tab: bare calories, and a product made from the typed name. */
 export function QuickAddTile({
   query,
@@ -153,14 +168,7 @@ export function QuickAddTile({
   const trimmed = query.trim();
   return (
     <>
-      <ListItem disablePadding>
-        <ListItemButton onClick={onQuickKcal}>
-          <ListItemIcon>
-            <Bolt />
-          </ListItemIcon>
-          <ListItemText primary="Быстрый ввод ккал" />
-        </ListItemButton>
-      </ListItem>
+      <QuickKcalRow onQuickKcal={onQuickKcal} />
       {trimmed !== '' && (
         <ListItem disablePadding>
           <ListItemButton onClick={onCreateProduct}>
@@ -271,6 +279,8 @@ function AllTab(props: AddFoodViewProps) {
   const pick = useSteadyCallback((item: FoodPickItem, rank: number | null) =>
     props.onPickRanked(item, rank ?? 0),
   );
+  const quickKcal = useSteadyCallback(props.onQuickKcal);
+  const createProduct = useSteadyCallback(props.onCreateProduct);
   if ([...props.query.trim()].length < 2) return <CentredText text="Введите минимум 2 символа" />;
   return (
     <Loaded value={props.local}>
@@ -305,11 +315,7 @@ function AllTab(props: AddFoodViewProps) {
                 ))}
               </>
             )}
-            <QuickAddTile
-              query={props.query}
-              onQuickKcal={props.onQuickKcal}
-              onCreateProduct={props.onCreateProduct}
-            />
+            <QuickAddTile query={props.query} onQuickKcal={quickKcal} onCreateProduct={createProduct} />
           </List>
         );
       }}
@@ -354,6 +360,115 @@ function RecipesTab(props: AddFoodViewProps) {
 
 const tabBodies = [RecentsTab, MineTab, AllTab, RecipesTab] as const;
 
+/**
+ * The title bar with the tabs. Drawn again only when its own props change:
+ * MUI's tabs measure themselves after every drawing, which forces a layout,
+ * and the screen is drawn on every keystroke and navigation.
+ */
+const AddFoodBar = memo(function AddFoodBar({
+  canPop,
+  onBack,
+  tab,
+  onTab,
+}: {
+  canPop: boolean;
+  onBack: () => void;
+  tab: AddFoodTab;
+  onTab: (tab: AddFoodTab) => void;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        {canPop && (
+          <IconButton edge="start" aria-label="Назад" data-testid="e2e_back" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography component="h1" variant="h6" noWrap>
+          Добавить еду
+        </Typography>
+      </Toolbar>
+      <Tabs
+        value={tab}
+        onChange={(_event, value: AddFoodTab) => onTab(value)}
+        variant="fullWidth"
+        textColor="inherit"
+        indicatorColor="primary"
+      >
+        <Tab label="Недавние" sx={{ minWidth: 0, px: 1 }} />
+        <Tab label="Мои" data-testid="e2e_add_food_tab_mine" sx={{ minWidth: 0, px: 1 }} />
+        <Tab label="Все" data-testid="e2e_add_food_tab_all" sx={{ minWidth: 0, px: 1 }} />
+        <Tab label="Блюда" sx={{ minWidth: 0, px: 1 }} />
+      </Tabs>
+    </AppBar>
+  );
+});
+
+/** The search field and the scanner button; a keystroke draws the field alone, not its adornments anew. */
+const SearchRow = memo(function SearchRow({
+  query,
+  onQuery,
+  onScanner,
+  searchRef,
+}: {
+  query: string;
+  onQuery: (text: string) => void;
+  onScanner: () => void;
+  searchRef: Ref<HTMLInputElement>;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <TextField
+        value={query}
+        onChange={(event) => onQuery(event.target.value)}
+        placeholder="Название продукта"
+        variant="filled"
+        hiddenLabel
+        size="small"
+        fullWidth
+        autoComplete="off"
+        inputRef={searchRef}
+        slotProps={searchFieldSlots}
+      />
+      <ScannerButton onScanner={onScanner} />
+    </Box>
+  );
+});
+
+/** The scanner's button; its tooltip stays as it is while the field is typed in. */
+const ScannerButton = memo(function ScannerButton({ onScanner }: { onScanner: () => void }) {
+  return (
+    <Tooltip title="Сканер">
+      <IconButton aria-label="Сканер" data-testid="e2e_add_food_scanner" onClick={onScanner} sx={scannerSx}>
+        <QrCodeScanner />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const searchFieldSlots = {
+  htmlInput: {
+    'data-testid': 'e2e_add_food_search',
+    'aria-label': 'Название продукта',
+    enterKeyHint: 'search',
+  },
+  input: {
+    disableUnderline: true,
+    sx: { borderRadius: '28px' },
+    startAdornment: (
+      <InputAdornment position="start">
+        <Search />
+      </InputAdornment>
+    ),
+  },
+} as const;
+
+const scannerSx = (theme: Theme) => ({
+  bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected,
+  color: theme.scheme?.onPrimaryContainer ?? theme.palette.text.primary,
+  '&:hover': { bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected },
+});
+
 /** The add-food screen: the search row, four tabs and the shown tab's list. */
 export function AddFoodView(props: AddFoodViewProps) {
   const Body = tabBodies[props.tab];
@@ -362,75 +477,14 @@ export function AddFoodView(props: AddFoodViewProps) {
   useEffect(() => {
     if (focusSearchRequest !== null) searchRef.current?.focus();
   }, [focusSearchRequest]);
+  const onBack = useSteadyCallback(props.onBack);
+  const onTab = useSteadyCallback(props.onTab);
+  const onQuery = useSteadyCallback(props.onQuery);
+  const onScanner = useSteadyCallback(props.onScanner);
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          {props.canPop && (
-            <IconButton edge="start" aria-label="Назад" data-testid="e2e_back" onClick={props.onBack}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" variant="h6" noWrap>
-            Добавить еду
-          </Typography>
-        </Toolbar>
-        <Tabs
-          value={props.tab}
-          onChange={(_event, value: AddFoodTab) => props.onTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="primary"
-        >
-          <Tab label="Недавние" sx={{ minWidth: 0, px: 1 }} />
-          <Tab label="Мои" data-testid="e2e_add_food_tab_mine" sx={{ minWidth: 0, px: 1 }} />
-          <Tab label="Все" data-testid="e2e_add_food_tab_all" sx={{ minWidth: 0, px: 1 }} />
-          <Tab label="Блюда" sx={{ minWidth: 0, px: 1 }} />
-        </Tabs>
-      </AppBar>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-        <TextField
-          value={props.query}
-          onChange={(event) => props.onQuery(event.target.value)}
-          placeholder="Название продукта"
-          variant="filled"
-          hiddenLabel
-          size="small"
-          fullWidth
-          autoComplete="off"
-          inputRef={searchRef}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'e2e_add_food_search',
-              'aria-label': 'Название продукта',
-              enterKeyHint: 'search',
-            },
-            input: {
-              disableUnderline: true,
-              sx: { borderRadius: '28px' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Tooltip title="Сканер">
-          <IconButton
-            aria-label="Сканер"
-            data-testid="e2e_add_food_scanner"
-            onClick={props.onScanner}
-            sx={(theme) => ({
-              bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected,
-              color: theme.scheme?.onPrimaryContainer ?? theme.palette.text.primary,
-              '&:hover': { bgcolor: theme.scheme?.primaryContainer ?? theme.palette.action.selected },
-            })}
-          >
-            <QrCodeScanner />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <AddFoodBar canPop={props.canPop} onBack={onBack} tab={props.tab} onTab={onTab} />
+      <SearchRow query={props.query} onQuery={onQuery} onScanner={onScanner} searchRef={searchRef} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Body {...props} />
       </Box>

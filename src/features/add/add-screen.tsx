@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { MealKey } from '../../core/domain';
+import { mark, SaveMarks } from '../../shared/perf-marks';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
@@ -106,6 +107,7 @@ export function AddFoodScreen({
     if (!life.shown) return;
     showSnack('Добавлено');
     router.go('/diary');
+    mark(SaveMarks.left);
   };
 
   // One sheet at a time: a second tap while one is open does nothing.

@@ -8,6 +8,7 @@ import type { MealKey } from '../../core/domain';
 import { roundHalfUpInt, roundOneDecimal, type NutritionTotals } from '../../core/nutrition/calc';
 import { PortionSnapshot, type Portion } from '../../core/nutrition/values';
 import { errorTextForm } from '../../shared/error-text';
+import { mark, SaveMarks } from '../../shared/perf-marks';
 import { useGuardedAction } from '../../shared/hooks/use-guarded-action';
 import { useLoadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
@@ -233,6 +234,7 @@ export function AmountSheet({
   );
 
   const save = useGuardedAction(async () => {
+    mark(SaveMarks.start);
     const grams = parseGramsInput(gramsText);
     if (grams === null || !(grams > 0)) return;
     const source = foodPickEventNames[item.source];
@@ -250,6 +252,7 @@ export function AmountSheet({
       return;
     }
     phase.current = 'saved';
+    mark(SaveMarks.written);
     if (barcode) {
       try {
         // Read here: a sheet without a code has no use for the backend client.

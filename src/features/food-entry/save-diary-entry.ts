@@ -74,8 +74,8 @@ export function pickToSaveInput(
 
 /**
  * The milliseconds since the app was opened, 0 when the start was never
- * recorded. Read after the entry is written, so a failure here must not turn
- * a saved entry into a failed save (the user would save it a second time).
+ * recorded. It never fails: a failure here must not turn a saved entry into a
+ * failed save (the user would save it a second time).
  */
 async function msSinceOpen(stores: DiaryWriteStores): Promise<number> {
   try {
@@ -100,6 +100,9 @@ export async function saveDiaryEntry(
   if (!(Number.isFinite(input.amountG) && input.amountG > 0)) {
     throw new ArgumentError('amountG must be > 0');
   }
+  // Asked in the same turn as the write, so that both reach the database in
+  // one round trip instead of the read waiting for the write's answer.
+  const sinceOpen = msSinceOpen(stores);
   const id = await stores.diary.create(
     DiaryEntriesCompanion.insert({
       day: input.day,
@@ -116,7 +119,7 @@ export async function saveDiaryEntry(
       portionSnapshot: input.portionSnapshot,
     }),
   );
-  const ms = await msSinceOpen(stores);
+  const ms = await sinceOpen;
   void logAnalyticsEvent(eventLogger, 'entry_saved', {
     ms_since_open: ms,
     source: input.source,

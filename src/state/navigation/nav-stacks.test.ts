@@ -31,6 +31,25 @@ const path = (l: NavLocation | string | null) =>
   l === null || typeof l === 'string' ? l : l.pathname + l.search;
 
 describe('NavStacks', () => {
+  it('keeps the frame of a tab that shows the page gone to alone, and builds any other stack anew', () => {
+    const stacks = new NavStacks();
+    show(stacks, '/diary');
+    const first = stacks.snapshot().branches[0][0].id;
+    pushed(stacks, '/add?date=2025-03-05');
+    // Back to the diary after a save: the diary's page stays the one mounted.
+    show(stacks, '/diary');
+    const kept = stacks.snapshot().branches[0];
+    expect(kept.map((f) => [f.id, path(f.location)])).toEqual([[first, '/diary']]);
+    expect(kept[0].location.key).toBe(`k${keys}`);
+    // Another page, or one with parents below it, is a new stack.
+    show(stacks, '/settings/account');
+    const account = stacks.snapshot().branches[3];
+    show(stacks, '/settings/account');
+    expect(stacks.snapshot().branches[3][0].id).not.toBe(account[0].id);
+    show(stacks, '/diary?day=2025-03-04');
+    expect(stacks.snapshot().branches[0][0].id).not.toBe(first);
+  });
+
   it('pops within the current tab and stops at its first page', () => {
     const stacks = new NavStacks();
     show(stacks, '/diary');

@@ -222,7 +222,23 @@ export class NavStacks {
     if (place.kind === 'shell') {
       this.ensureShell();
       this.currentBranch = place.branch;
-      settleAll(this.branches[place.branch]);
+      const stack = this.branches[place.branch];
+      const only = stack.length === 1 ? stack[0] : null;
+      if (
+        only !== null &&
+        place.parents.length === 0 &&
+        only.origin === undefined &&
+        only.settle === undefined &&
+        only.location.pathname === location.pathname &&
+        only.location.search === location.search
+      ) {
+        // The tab shows that very page alone already: its frame is kept, so
+        // the page stays mounted instead of being built anew (the diary after
+        // a save would otherwise be drawn from nothing).
+        this.branches[place.branch] = [{ ...only, location }];
+        return;
+      }
+      settleAll(stack);
       this.branches[place.branch] = this.framesFor(location, place.parents);
       return;
     }
