@@ -8,13 +8,11 @@
 //   screen with the new total painted in its summary (the add screen closed,
 //   the snack bar shown).
 //   npm run bench -- add-food-browser        (SAVES=n, 30 by default)
-import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { launchPhone } from './lib/browser-run';
 import { againstTarget } from './lib/stats';
 import { medianOf, percentile } from './lib/page-timing';
 
@@ -55,20 +53,29 @@ function printSaveSteps(all: readonly SaveBreakdown[]): void {
   const eventAt = (b: SaveBreakdown, type: string, what: 'at' | 'ran') =>
     b.events.find((e) => e.type === type)?.[what] ?? null;
   const gap = (from: number | null, to: number | null) => (from === null || to === null ? null : to - from);
-  steps.push(['finger down → finger up (the touch\'s own events)', (b) => gap(b.tapAt, eventAt(b, 'touchend', 'at'))]);
+  steps.push([
+    "finger down → finger up (the touch's own events)",
+    (b) => gap(b.tapAt, eventAt(b, 'touchend', 'at')),
+  ]);
   for (const type of ['touchstart', 'pointerdown', 'touchend', 'pointerup', 'click', 'submit'])
     steps.push([`finger down → ${type} handled`, (b) => gap(b.tapAt, eventAt(b, type, 'ran'))]);
   steps.push(['click → save handler starts', (b) => gap(eventAt(b, 'click', 'ran'), b.start)]);
   steps.push(['save handler → entry written', (b) => gap(b.start, b.written)]);
   steps.push(['written → sheet closed, diary asked for', (b) => gap(b.written, b.left)]);
-  steps.push(['save handler → the new total in the DOM (below the add screen)', (b) => gap(b.start, b.total)]);
+  steps.push([
+    'save handler → the new total in the DOM (below the add screen)',
+    (b) => gap(b.start, b.total),
+  ]);
   steps.push(['diary asked for → diary visible', (b) => gap(b.left, b.shown)]);
   steps.push(['diary visible → frame painted', (b) => gap(b.shown ?? b.total, b.end)]);
   steps.push(['long tasks in the save (sum)', (b) => b.longTasks.reduce((sum, t) => sum + t.duration, 0)]);
   steps.push(['finger up → painted', (b) => gap(eventAt(b, 'touchend', 'at'), b.end)]);
   for (const [label, of] of steps) {
     const values = all.map(of).filter((v): v is number => v !== null);
-    const text = values.length === 0 ? 'not seen' : `median ${medianOf(values).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
+    const text =
+      values.length === 0
+        ? 'not seen'
+        : `median ${medianOf(values).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
     console.log(`    ${label}: ${text}`);
   }
 }
@@ -164,22 +171,7 @@ async function main(): Promise<void> {
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
-  const profile = await mkdtemp(join(tmpdir(), 'nomly-save-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'ru-RU',
-  });
+  const { context, close } = await launchPhone('save-bench', { touch: true });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(watchSaves);
@@ -210,7 +202,8 @@ async function main(): Promise<void> {
         if (timed) await page.evaluate((rows) => window.__search!.arm(rows), expected[k]);
         const before = await page.evaluate(() => window.__search!.samples.length);
         await page.keyboard.type(typed[k]);
-        if (timed) await page.waitForFunction((n) => window.__search!.samples.length > n, before, { timeout: 10_000 });
+        if (timed)
+          await page.waitForFunction((n) => window.__search!.samples.length > n, before, { timeout: 10_000 });
       }
     }
     const searchSamples = await page.evaluate(() => window.__search!.samples);
@@ -245,10 +238,9 @@ async function main(): Promise<void> {
     console.log('  where the time goes:');
     printSaveSteps(more.breakdowns.slice(3));
   } finally {
-    await context.close();
+    await close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
-    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -3,15 +3,13 @@
 // change in the pager → the new day's list and summary, and the JS heap after
 // paging through 60 days and after 100 more changes over the same days.
 //   npm run bench -- diary-browser        (ROUNDS=n for a longer heap run; 5 by default)
-import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
+import { launchPhone } from './lib/browser-run';
 import { againstTarget } from './lib/stats';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 /** Rounds of 100 day changes after the first, to tell a leak from noise. */
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -31,21 +29,8 @@ async function main(): Promise<void> {
   };
   await build(config);
   const server = await preview({ ...config, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  // A profile on disk: off-the-record contexts keep the origin-private file system in memory.
-  const profile = await mkdtemp(join(tmpdir(), 'nomly-diary-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    viewport: { width: 412, height: 915 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
+  const { context, close } = await launchPhone('diary-bench', {
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
     const page = await context.newPage();
@@ -62,7 +47,9 @@ async function main(): Promise<void> {
     console.log(
       `save → summary shows the total: p95 ${ms(f.saveP95)}, median ${ms(f.saveMedian)} over ${f.saves} saves; ${againstTarget(f.saveP95, 50, 'ms')}`,
     );
-    console.log(`  save → the new total painted: p95 ${ms(f.savePaintedP95)}; ${againstTarget(f.savePaintedP95, 50, 'ms')}`);
+    console.log(
+      `  save → the new total painted: p95 ${ms(f.savePaintedP95)}; ${againstTarget(f.savePaintedP95, 50, 'ms')}`,
+    );
     console.log(
       `  the save call itself (insert, the shown days' queries, the event): median ${ms(f.writeMedian)}; for scale, one insert with nothing watching: median ${ms(f.bareInsertMedian)}`,
     );
@@ -82,10 +69,9 @@ async function main(): Promise<void> {
       `  target: changes over the same days do not grow it (first 100 within 1 MB, trend under 0.5 MB per 100): ${growth <= 1 && f.heapTrendMbPer100 < 0.5 ? 'met' : 'missed'}${f.hasGc ? '' : ' (no gc() exposed: figures include garbage)'}`,
     );
   } finally {
-    await context.close();
+    await close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
-    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -17,6 +17,39 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
+/**
+ * Headless Chromium at the phone's size on a profile of its own on disk (an
+ * off-the-record context keeps the origin-private file system in memory);
+ * `close` also removes the profile.
+ */
+export async function launchPhone(
+  name: string,
+  options: { readonly args?: readonly string[]; readonly touch?: boolean } = {},
+): Promise<{ readonly context: BrowserContext; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), `nomly-${name}-profile-`));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
+    viewport: { width: 412, height: 915 },
+    ...(options.touch ? { deviceScaleFactor: 1, hasTouch: true, locale: 'ru-RU' } : {}),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.args ?? []),
+    ],
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Builds `bench/<name>/index.html`, serves it and opens a page at 412×915. */
 export async function openBenchPage(name: string): Promise<BenchPage> {
   const outDir = await mkdtemp(join(tmpdir(), `nomly-${name}-`));
@@ -33,29 +66,16 @@ export async function openBenchPage(name: string): Promise<BenchPage> {
   };
   await build(config);
   const server = await preview({ ...config, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const profile = await mkdtemp(join(tmpdir(), `nomly-${name}-profile-`));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    viewport: { width: 412, height: 915 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const { context, close } = await launchPhone(name);
   const page = await context.newPage();
   return {
     url: server.resolvedUrls!.local[0],
     context,
     page,
     async close() {
-      await context.close();
+      await close();
       await server.close();
       await rm(outDir, { recursive: true, force: true });
-      await rm(profile, { recursive: true, force: true });
     },
   };
 }
@@ -67,11 +87,17 @@ export async function runBenchPage(
   timeoutMs = 300_000,
 ): Promise<Record<string, number | number[]>> {
   await bench.page.goto(`${bench.url}?${query}`);
-  await bench.page.waitForFunction(() => (window as { __bench?: { done: boolean } }).__bench?.done === true, undefined, {
-    timeout: timeoutMs,
-  });
+  await bench.page.waitForFunction(
+    () => (window as { __bench?: { done: boolean } }).__bench?.done === true,
+    undefined,
+    {
+      timeout: timeoutMs,
+    },
+  );
   const state = await bench.page.evaluate(
-    () => (window as unknown as { __bench: { error?: string; figures: Record<string, number | number[]> } }).__bench,
+    () =>
+      (window as unknown as { __bench: { error?: string; figures: Record<string, number | number[]> } })
+        .__bench,
   );
   if (state.error) throw new Error(state.error);
   return state.figures;
