@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { clockOnLocalDay } from '../../core/clock';
 import { KvKeys, readKv } from '../../core/db/kv-keys';
@@ -147,8 +147,11 @@ describe('RecipeEditorScreen, a new recipe', () => {
     expect(recipes).toHaveLength(1);
     expect(recipes[0]).toMatchObject({ name: 'Гречка с грибами', cookedWeightG: 300 });
     expect(await t.db.select(t.db.recipeItems).get()).toHaveLength(2);
-    expect(await t.db.syncDao.kvGet('analytics_event_buffer')).toContain(
-      '"name":"recipe_created","props":{"items":2,"has_cooked_weight":true}',
+    // The event's append waits until the database is idle.
+    await vi.waitFor(async () =>
+      expect(await t.db.syncDao.kvGet('analytics_event_buffer')).toContain(
+        '"name":"recipe_created","props":{"items":2,"has_cooked_weight":true}',
+      ),
     );
 
     fireEvent.click(within(saved).getByText('Позже'));
