@@ -8,6 +8,7 @@
 //   screen with the new total painted in its summary (the add screen closed,
 //   the snack bar shown).
 //   npm run bench -- add-food-browser        (SAVES=n, 30 by default)
+import type { Locator, Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -160,6 +161,32 @@ const watchSaves = `(() => {
   };
 })();`;
 
+/** Resolves once no finite animation runs and two frames have passed. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)),
+  );
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * A finger's tap as the phone sends it: a touch down and up through the
+ * DevTools protocol. Playwright's own tap first runs its checks in the page,
+ * which adds 10–15 ms between the touch's time and its handler even on an
+ * empty page; this measures the app alone.
+ */
+async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the save button is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), id: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'nomly-save-bench-'));
   // No backend: the server search fails at once and shows its offline banner.
@@ -219,8 +246,10 @@ async function main(): Promise<void> {
       await add.getByTestId('e2e_search_result').first().tap();
       await page.getByTestId('e2e_amount_grams').fill('10');
       await page.locator('[data-testid="e2e_amount_save"]:enabled').waitFor();
+      // A user reads the sheet before the tap: it lands once the sheet stands still.
+      await settled(page);
       await page.evaluate(() => window.__save!.arm());
-      await page.getByTestId('e2e_amount_save').tap();
+      await fingerTap(page, page.getByTestId('e2e_amount_save'));
       await page.waitForFunction((n) => window.__save!.samples.length >= n, i + 1, { timeout: 30_000 });
       await page.waitForURL((u) => u.pathname.endsWith('/diary'));
     }
