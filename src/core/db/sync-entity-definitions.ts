@@ -361,9 +361,13 @@ export const syncEntityDefinitions: { readonly [K in SyncEntity]: SyncEntityDefi
         }),
       );
     },
-    tombstone: ({ db, stamp }) =>
-      upsert(
+    // The deleting phone pulls its own delete back, maybe before the user taps
+    // undo: the row it holds keeps its values, so that the undo brings the entry back.
+    tombstone: ({ db, id, stamp }) =>
+      markOrInsert(
         db.diaryEntries,
+        id,
+        new DiaryEntriesCompanion(markOf(stamp)),
         DiaryEntriesCompanion.insert({
           day: '',
           meal: 'snack',
@@ -386,8 +390,14 @@ export const syncEntityDefinitions: { readonly [K in SyncEntity]: SyncEntityDefi
         db.waterEntries,
         WaterEntriesCompanion.insert({ day: r.string('day'), ml: r.int('ml'), ...stamp }),
       ),
-    tombstone: ({ db, stamp }) =>
-      upsert(db.waterEntries, WaterEntriesCompanion.insert({ day: '', ml: 1, ...stamp })),
+    // Kept like a diary entry's: the water tab's undo brings the glass back.
+    tombstone: ({ db, id, stamp }) =>
+      markOrInsert(
+        db.waterEntries,
+        id,
+        new WaterEntriesCompanion(markOf(stamp)),
+        WaterEntriesCompanion.insert({ day: '', ml: 1, ...stamp }),
+      ),
     syncColumns: (changes) => new WaterEntriesCompanion(changes),
   },
 

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackendForFile } from '../testing/test-backend';
 import { createMemorySecureStorage } from '../../platform/secure-storage/memory';
@@ -308,6 +309,38 @@ describe('SyncEngine with two devices and one server', () => {
     const diary = await expectConverged(a, b);
     expect(diary.find((e) => e.id === soup)?.amountG).toBe(270);
     expect(diary.find((e) => e.id === porridge)?.amountG).toBe(180);
+  });
+
+  it('brings an entry back whole when its delete went up and came back down before the undo', async () => {
+    const a = await device();
+    const b = await device();
+    const soup = await addEntry(a, 'Суп', 250);
+    world.advance(7);
+    const glass = await a.db.metricsDao.addWater(day, 300);
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+
+    // A cycle that starts between the delete and the tap on undo pushes the
+    // delete and pulls its own deleted record back.
+    await deleteEntry(a, soup);
+    world.advance(7);
+    await a.db.metricsDao.softDeleteWater(glass);
+    expect(await cycle(a)).toEqual(idle);
+    world.advance(7);
+    await a.db.diaryDao.restore(soup);
+    world.advance(7);
+    await a.db.metricsDao.restoreWater(glass);
+
+    const live = async (dev: Device) => ({
+      diary: (await dev.db.diaryDao.liveEntriesOfDay(day)).map((e) => [e.nameSnapshot, e.amountG, e.meal]),
+      water: (await firstValueFrom(dev.db.metricsDao.watchWaterDay(day))).map((w) => [w.id, w.ml]),
+    });
+    const expected = { diary: [['Суп', 250, 'lunch']], water: [[glass, 300]] };
+    expect(await live(a)).toEqual(expected);
+    expect(await cycle(a)).toEqual(idle);
+    expect(await cycle(b)).toEqual(idle);
+    expect(await live(b)).toEqual(expected);
+    await expectConverged(a, b);
   });
 
   it('moves a diary entry stamped ahead of the server clock to the server time; other kinds stay pending', async () => {
