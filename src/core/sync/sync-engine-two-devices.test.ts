@@ -179,7 +179,7 @@ async function diaryOf(dev: Device) {
       id: r.id,
       deleted: r.deleted,
       updatedAtClient: r.updatedAtClient,
-      // A deletion received from the server leaves placeholders in the other columns.
+      // A deletion received for a row the device never had leaves placeholders in the other columns.
       name: r.deleted ? null : r.nameSnapshot,
       amountG: r.deleted ? null : r.amountG,
     }))
