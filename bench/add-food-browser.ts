@@ -112,7 +112,7 @@ const watchSaves = `(() => {
   document.addEventListener('input', (e) => {
     if (e.target instanceof Element && e.target.matches('[data-testid="e2e_add_food_search"]')) search.inputAt = e.timeStamp;
   }, true);
-  search.rows = () => [...document.querySelectorAll('[data-testid="e2e_screen_add"] [data-testid="e2e_search_result"] .MuiListItemText-primary')].map((el) => el.textContent);
+  search.rows = () => [...document.querySelectorAll('[data-testid="e2e_screen_add"] [data-testid="e2e_search_result"] .MuiListItemText-primary')].filter((el) => !el.closest('[hidden]')).map((el) => el.textContent);
   search.arm = (expected) => {
     const want = JSON.stringify(expected);
     const observer = new MutationObserver(() => {
