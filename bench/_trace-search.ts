@@ -38,13 +38,21 @@ interface TraceEvent {
 /** Marks, in the page, the moment the expected rows are in the DOM. */
 const watchRows = `(() => {
   window.__rows = () => [...document.querySelectorAll('[data-testid="e2e_screen_add"] [data-testid="e2e_search_result"] .MuiListItemText-primary')].filter((el) => !el.closest('[hidden]')).map((el) => el.textContent);
-  document.addEventListener('input', (e) => { window.__inputAt = e.timeStamp; }, true);
+  document.addEventListener('input', (e) => {
+    window.__inputAt = e.timeStamp;
+    // The frames after the keystroke: which one first shows the rows.
+    const frames = (window.__frames = []);
+    const start = performance.now();
+    const tick = (t) => { frames.push(t - e.timeStamp); if (performance.now() - start < 80) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  }, true);
   window.__armRows = (want) => new Promise((done) => {
     const text = JSON.stringify(want);
     const observer = new MutationObserver(() => {
       if (JSON.stringify(window.__rows()) !== text) return;
       observer.disconnect();
       performance.mark('rows-in-dom');
+      window.__rowsAt = performance.now() - window.__inputAt;
       requestAnimationFrame(() => setTimeout(() => { performance.mark('rows-painted'); done(performance.now() - window.__inputAt); }, 0));
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -274,6 +282,17 @@ async function main(): Promise<void> {
           );
           await page.keyboard.type(typed[KEY]);
           times.push(await shown);
+          const f = await page.evaluate(() => {
+            const w = window as unknown as { __frames: number[]; __rowsAt: number };
+            return {
+              frames: w.__frames
+                .slice(0, 4)
+                .map((t) => t.toFixed(1))
+                .join(','),
+              rows: w.__rowsAt.toFixed(1),
+            };
+          });
+          console.log(`    rows in the DOM at ${f.rows} ms; frames at ${f.frames} ms`);
         }
         measured.push(...times);
         console.log(`  ${times.map((t) => t.toFixed(1)).join(' ')}`);
