@@ -7,7 +7,10 @@
 //   amount sheet, then the tap on the save button until the diary is back on
 //   screen with the new total painted in its summary (the add screen closed,
 //   the snack bar shown).
-//   npm run bench -- add-food-browser        (SAVES=n, 30 by default)
+//   The search's figure is also given by kind of keystroke: the first list
+//   after the hint, a list unlike the one before (a read of the database
+//   before the rows change), or the same rows as before.
+//   npm run bench -- add-food-browser        (SAVES=n, 30 by default; SEARCH_ONLY=1 skips the saves)
 import type { Locator, Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -112,7 +115,7 @@ const watchSaves = `(() => {
   document.addEventListener('input', (e) => {
     if (e.target instanceof Element && e.target.matches('[data-testid="e2e_add_food_search"]')) search.inputAt = e.timeStamp;
   }, true);
-  search.rows = () => [...document.querySelectorAll('[data-testid="e2e_screen_add"] [data-testid="e2e_search_result"] .MuiListItemText-primary')].map((el) => el.textContent);
+  search.rows = () => [...document.querySelectorAll('[data-testid="e2e_screen_add"] [data-testid="e2e_search_result"] .MuiListItemText-primary')].filter((el) => !el.closest('[hidden]')).map((el) => el.textContent);
   search.arm = (expected) => {
     const want = JSON.stringify(expected);
     const observer = new MutationObserver(() => {
@@ -213,6 +216,9 @@ async function main(): Promise<void> {
     await page.locator('[data-testid="e2e_diary_add_food"]:visible').tap();
     await add.getByRole('tab', { name: 'Все', exact: true }).tap();
     const field = add.getByTestId('e2e_add_food_search');
+    // Each timed keystroke's kind: the first list after the hint, a list that
+    // differs from the one before, or the same rows as before.
+    const kinds: string[] = [];
     for (const word of WORDS) {
       const expected: string[][] = [];
       await field.fill('');
@@ -226,6 +232,10 @@ async function main(): Promise<void> {
       const typed = word[0].toUpperCase() + word.slice(1);
       for (let k = 0; k < typed.length; k++) {
         const timed = k >= 1;
+        if (timed)
+          kinds.push(
+            k === 1 ? 'first list' : JSON.stringify(expected[k]) === JSON.stringify(expected[k - 1]) ? 'same rows' : 'new rows',
+          );
         if (timed) await page.evaluate((rows) => window.__search!.arm(rows), expected[k]);
         const before = await page.evaluate(() => window.__search!.samples.length);
         await page.keyboard.type(typed[k]);
@@ -238,6 +248,14 @@ async function main(): Promise<void> {
       `local search, keystroke → the device's rows painted: p95 ${percentile(searchSamples, 95).toFixed(1)} ms, ` +
         `median ${medianOf(searchSamples).toFixed(1)} ms over ${searchSamples.length} keystrokes; ${againstTarget(percentile(searchSamples, 95), 16, 'ms')}`,
     );
+    for (const kind of ['first list', 'new rows', 'same rows']) {
+      const of = searchSamples.filter((_, i) => kinds[i] === kind);
+      if (of.length > 0)
+        console.log(
+          `  ${kind}: median ${medianOf(of).toFixed(1)} ms, p95 ${percentile(of, 95).toFixed(1)} ms over ${of.length}`,
+        );
+    }
+    if (process.env.SEARCH_ONLY) return;
     await page.locator('[data-testid="e2e_nav_diary"]').tap();
     for (let i = 0; i < SAVES + 3; i++) {
       await page.locator('[data-testid="e2e_diary_add_food"]:visible').tap();

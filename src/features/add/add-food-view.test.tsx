@@ -17,6 +17,24 @@ const item = (source: FoodPickSource, refId: string, brand: string | null = null
 const data = <T,>(value: T): Loadable<T> => ({ state: 'hasData', data: value });
 
 function renderView(overrides: Partial<AddFoodViewProps> = {}) {
+  const props = viewProps(overrides);
+  const view = render(frame(props));
+  return Object.assign(props, {
+    rerender: (more: Partial<AddFoodViewProps>) => view.rerender(frame({ ...props, ...more })),
+  });
+}
+
+function frame(props: AddFoodViewProps) {
+  return (
+    <ViewFrame>
+      <ThemeProvider theme={AppTheme.light()}>
+        <AddFoodView {...props} />
+      </ThemeProvider>
+    </ViewFrame>
+  );
+}
+
+function viewProps(overrides: Partial<AddFoodViewProps>): AddFoodViewProps {
   const props: AddFoodViewProps = {
     tab: 2,
     onTab: vi.fn(),
@@ -38,13 +56,6 @@ function renderView(overrides: Partial<AddFoodViewProps> = {}) {
     onLogRecipe: vi.fn(),
     ...overrides,
   };
-  render(
-    <ViewFrame>
-      <ThemeProvider theme={AppTheme.light()}>
-        <AddFoodView {...props} />
-      </ThemeProvider>
-    </ViewFrame>,
-  );
   return props;
 }
 
@@ -84,6 +95,24 @@ describe('AddFoodView, the "Все" tab', () => {
     expect(props.onCreateProduct).toHaveBeenCalled();
     fireEvent.click(screen.getByText('Быстрый ввод ккал'));
     expect(props.onQuickKcal).toHaveBeenCalled();
+  });
+
+  it('the hint hides the rows; the next list fills the same rows, the quick rows name the new text', () => {
+    const view = renderView({
+      query: 'гре',
+      local: data([item(FoodPickSource.seed, 'a'), item(FoodPickSource.seed, 'b')]),
+    });
+    const before = screen.getAllByTestId('e2e_search_result');
+    view.rerender({ query: 'м', local: data([]) });
+    expect(screen.getByText('Введите минимум 2 символа')).toBeVisible();
+    expect(before[0]).not.toBeVisible();
+    expect(screen.queryByText('Быстрый ввод ккал')).toBeNull();
+    view.rerender({ query: 'мо', local: data([item(FoodPickSource.seed, 'c')]) });
+    expect(screen.queryByText('Введите минимум 2 символа')).toBeNull();
+    expect(rows()).toEqual(['Еда c93 ккал / 100 г']);
+    expect(screen.getByTestId('e2e_search_result')).toBe(before[0]);
+    expect(screen.getByTestId('e2e_search_result')).toBeVisible();
+    expect(screen.getByText('Создать продукт из «мо»')).toBeVisible();
   });
 
   it('offline: the banner and the device section, no network heading', () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   AppBar,
   Box,
@@ -23,11 +23,10 @@ import {
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Add from '@mui/icons-material/Add';
 import Bolt from '@mui/icons-material/Bolt';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import DinnerDining from '@mui/icons-material/DinnerDining';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
-import type { Theme } from '@mui/material/styles';
+import { styled, type Theme } from '@mui/material/styles';
 import type { RecipeRow } from '../../core/db/schema/tables';
 import { roundHalfUpInt } from '../../core/nutrition/calc';
 import { errorTextForm } from '../../shared/error-text';
@@ -37,8 +36,9 @@ import { useAppLocalizations } from '../../state/app-localizations-context';
 import type { FoodPickItem } from '../food-entry/food-pick-item';
 import type { GlobalSearchState } from '../search/global-search';
 import { OfflineSearchBanner } from '../search/global-search-banner';
-import { mergeSearchSections } from '../search/search-merge';
+import { mergeSearchSections, type RankedPick } from '../search/search-merge';
 import { clampLines } from '../../shared/widgets/text-fit';
+import { assignSlots } from './row-slots';
 
 export type AddFoodTab = 0 | 1 | 2 | 3;
 
@@ -79,33 +79,92 @@ function Loaded<T>({ value, children }: { value: Loadable<T>; children: (data: T
   return <>{children(value.data)}</>;
 }
 
-/** One result row: name, brand and kcal per 100 g; the whole row is the tap. */
-export function ResultTile({ item, onTap }: { item: FoodPickItem; onTap: () => void }) {
+// MUI's own classes set the display, so the hidden attribute alone would not hide.
+const keptRowStyle = { display: 'none' } as const;
+
+/**
+ * A list of result rows, whose look is one rule of the list: under the tap
+ * target a row is plain elements, where MUI's list item, text, two
+ * typographies and icon would each work out their styles anew for every row
+ * a keystroke fills. The MUI class names stay, so the rows read as other lists do.
+ */
+const ResultList = styled(List)(({ theme }) => ({
+  '& > .nomly-result': {
+    display: 'flex',
+    justifyContent: 'flex-start',
+    alignItems: 'center',
+    position: 'relative',
+    textDecoration: 'none',
+    width: '100%',
+    boxSizing: 'border-box',
+    textAlign: 'left',
+  },
+  '& > .nomly-result[hidden]': { display: 'none' },
+  '& > .nomly-result .MuiListItemText-root': { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
+  '& > .nomly-result .MuiListItemText-primary': {
+    margin: 0,
+    ...theme.typography.body1,
+    fontWeight: 600,
+    ...clampLines(2),
+  },
+  '& > .nomly-result .MuiListItemText-secondary': {
+    margin: 0,
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    display: 'block',
+    overflowWrap: 'anywhere',
+  },
+  '& > .nomly-result .MuiSvgIcon-root': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    fontSize: theme.typography.pxToRem(24),
+    color: theme.palette.action.active,
+  },
+}));
+
+/**
+ * One result row (inside a `ResultList`): name, brand and kcal per 100 g; the
+ * whole row is the tap. Without an item it is a kept row, hidden until a result fills it.
+ */
+export function ResultTile({ item, onTap }: { item: FoodPickItem | null; onTap: () => void }) {
   const kcalLine = useKcalLine();
-  const line = kcalLine(item.per100.kcal);
-  const secondary = item.brand !== null && item.brand !== '' ? `${item.brand} · ${line}` : line;
+  let secondary = '\u00a0';
+  if (item !== null) {
+    const line = kcalLine(item.per100.kcal);
+    secondary = item.brand !== null && item.brand !== '' ? `${item.brand} · ${line}` : line;
+  }
   return (
-    <ListItem disablePadding>
-      <ListItemButton data-testid="e2e_search_result" onClick={onTap}>
-        <ListItemText
-          primary={item.name}
-          secondary={secondary}
-          slotProps={{
-            primary: { sx: { fontWeight: 600, ...clampLines(2) } },
-            secondary: { sx: { overflowWrap: 'anywhere' } },
-          }}
-        />
-        <ChevronRight color="action" />
+    <li className="nomly-result" hidden={item === null}>
+      <ListItemButton data-testid={item === null ? undefined : 'e2e_search_result'} onClick={onTap}>
+        <div className="MuiListItemText-root MuiListItemText-multiline">
+          <span className="MuiTypography-root MuiTypography-body1 MuiListItemText-primary">
+            {item?.name ?? '\u00a0'}
+          </span>
+          <p className="MuiTypography-root MuiTypography-body2 MuiListItemText-secondary">{secondary}</p>
+        </div>
+        <svg className="MuiSvgIcon-root" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+          <path d={chevronPath} />
+        </svg>
       </ListItemButton>
-    </ListItem>
+    </li>
   );
 }
 
+/** The chevron at a row's end (MUI's ChevronRight). */
+const chevronPath = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+
 /** Two pick items that show and log the same food the same way. */
-function samePick(a: FoodPickItem, b: FoodPickItem): boolean {
+function samePick(a: FoodPickItem | null, b: FoodPickItem | null): boolean {
   return (
     a === b ||
-    (a.source === b.source &&
+    (a !== null &&
+      b !== null &&
+      a.source === b.source &&
       a.kind === b.kind &&
       a.refId === b.refId &&
       a.name === b.name &&
@@ -117,7 +176,7 @@ function samePick(a: FoodPickItem, b: FoodPickItem): boolean {
 }
 
 interface PickRowProps {
-  readonly item: FoodPickItem;
+  readonly item: FoodPickItem | null;
   readonly rank: number | null;
   readonly onPick: (item: FoodPickItem, rank: number | null) => void;
 }
@@ -129,7 +188,7 @@ interface PickRowProps {
  */
 const PickRow = memo(
   function PickRow({ item, rank, onPick }: PickRowProps) {
-    return <ResultTile item={item} onTap={() => onPick(item, rank)} />;
+    return <ResultTile item={item} onTap={() => item !== null && onPick(item, rank)} />;
   },
   (a, b) => a.rank === b.rank && a.onPick === b.onPick && samePick(a.item, b.item),
 );
@@ -237,11 +296,11 @@ function RecentsTab(props: AddFoodViewProps) {
         items.length === 0 ? (
           <CentredText text="Пока нет недавних продуктов" />
         ) : (
-          <List disablePadding>
+          <ResultList disablePadding>
             {items.map((item) => (
               <PickRow key={`${item.kind}:${item.refId}`} item={item} rank={null} onPick={pick} />
             ))}
-          </List>
+          </ResultList>
         )
       }
     </Loaded>
@@ -262,11 +321,11 @@ function MineTab(props: AddFoodViewProps) {
           items.length === 0 ? (
             <CentredText text="Создайте свой продукт" />
           ) : (
-            <List disablePadding>
+            <ResultList disablePadding>
               {items.map((item) => (
                 <PickRow key={item.refId} item={item} rank={null} onPick={pick} />
               ))}
-            </List>
+            </ResultList>
           )
         }
       </Loaded>
@@ -274,52 +333,114 @@ function MineTab(props: AddFoodViewProps) {
   );
 }
 
+/** The local search's most hits: the device section never shows more rows. */
+const DEVICE_ROWS = 30;
+
+interface SlotRow {
+  readonly key: string;
+  readonly row: RankedPick | null;
+}
+
+interface KeptRows {
+  readonly device: readonly RankedPick[] | null;
+  readonly size: number;
+  readonly byKey: ReadonlyMap<string, number>;
+  readonly rows: readonly SlotRow[];
+}
+
+const noKeptRows: KeptRows = { device: null, size: 0, byKey: new Map(), rows: [] };
+
+const pickKey = (item: FoodPickItem) => `${item.source}:${item.kind}:${item.refId}`;
+
+function keptRows(previous: KeptRows, device: readonly RankedPick[], size: number): KeptRows {
+  const { slots, free, byKey } = assignSlots(
+    previous.byKey,
+    device.map(({ item }) => pickKey(item)),
+    size,
+  );
+  const rows = [
+    ...device.map((row, i) => ({ key: `s${slots[i]}`, row })),
+    ...free.map((slot) => ({ key: `s${slot}`, row: null })),
+  ];
+  return { device, size, byKey, rows };
+}
+
+/**
+ * The device section's rows, kept mounted while the hint or a spinner shows
+ * and refilled in place by the next list. The rows are mounted once, hidden,
+ * a frame after the tab opens, so that the tap on the tab does not wait for them.
+ */
+function useDeviceRows(device: readonly RankedPick[] | null): readonly SlotRow[] {
+  const [size, setSize] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSize(DEVICE_ROWS), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const [kept, setKept] = useState(noKeptRows);
+  const shown = device ?? kept.device;
+  if (shown !== kept.device || size !== kept.size) {
+    const next = keptRows(kept, shown ?? [], size);
+    setKept(next);
+    return next.rows;
+  }
+  return kept.rows;
+}
+
 function AllTab(props: AddFoodViewProps) {
-  const { global } = props;
+  const { global, local } = props;
   const pick = useSteadyCallback((item: FoodPickItem, rank: number | null) =>
     props.onPickRanked(item, rank ?? 0),
   );
   const quickKcal = useSteadyCallback(props.onQuickKcal);
   const createProduct = useSteadyCallback(props.onCreateProduct);
-  if ([...props.query.trim()].length < 2) return <CentredText text="Введите минимум 2 символа" />;
+  const hint = [...props.query.trim()].length < 2;
+  const localItems = !hint && local.state === 'hasData' ? local.data : null;
+  const merged = useMemo(
+    () => (localItems === null ? null : mergeSearchSections(localItems, global.items)),
+    [localItems, global.items],
+  );
+  const device = useDeviceRows(merged?.device ?? null);
+  let instead: ReactNode = null;
+  if (hint) instead = <CentredText text="Введите минимум 2 символа" />;
+  else if (local.state !== 'hasData') instead = <Loaded value={local}>{() => null}</Loaded>;
   return (
-    <Loaded value={props.local}>
-      {(local) => {
-        const merged = mergeSearchSections(local, global.items);
-        return (
-          <List disablePadding>
-            {global.offline && (
-              <ListItem disablePadding>
-                <OfflineSearchBanner />
-              </ListItem>
-            )}
-            <Heading text="На устройстве" />
-            {merged.device.map(({ item, rank }) => (
-              <PickRow
-                key={`d:${item.source}:${item.kind}:${item.refId}`}
-                item={item}
-                rank={rank}
-                onPick={pick}
-              />
+    <>
+      {instead}
+      {/* Hidden rather than gone while the hint shows: the next list fills these rows. */}
+      <ResultList disablePadding hidden={merged === null} style={merged === null ? keptRowStyle : undefined}>
+        {merged !== null && global.offline && (
+          <ListItem disablePadding>
+            <OfflineSearchBanner />
+          </ListItem>
+        )}
+        {merged !== null && <Heading text="На устройстве" />}
+        {device.map(({ key, row }) => (
+          <PickRow key={key} item={row?.item ?? null} rank={row?.rank ?? null} onPick={pick} />
+        ))}
+        {merged !== null && global.loading && merged.network.length === 0 && (
+          <Box component="li">
+            <LinearProgress aria-label="Поиск по сети" sx={{ mx: 2, my: 1 }} />
+          </Box>
+        )}
+        {merged !== null && !global.offline && (
+          <>
+            <Heading text="По сети" />
+            {merged.network.map(({ item, rank }) => (
+              <PickRow key={`n:${item.refId}`} item={item} rank={rank} onPick={pick} />
             ))}
-            {global.loading && merged.network.length === 0 && (
-              <Box component="li">
-                <LinearProgress aria-label="Поиск по сети" sx={{ mx: 2, my: 1 }} />
-              </Box>
-            )}
-            {!global.offline && (
-              <>
-                <Heading text="По сети" />
-                {merged.network.map(({ item, rank }) => (
-                  <PickRow key={`n:${item.refId}`} item={item} rank={rank} onPick={pick} />
-                ))}
-              </>
-            )}
-            <QuickAddTile query={props.query} onQuickKcal={quickKcal} onCreateProduct={createProduct} />
-          </List>
-        );
-      }}
-    </Loaded>
+          </>
+        )}
+        {merged !== null && (
+          <QuickAddTile query={props.query} onQuickKcal={quickKcal} onCreateProduct={createProduct} />
+        )}
+      </ResultList>
+    </>
   );
 }
 

@@ -23,6 +23,7 @@ import { activeRecipesProvider } from '../recipes/active-recipes';
 import { IngredientPickScreen } from '../recipes/ingredient-picker';
 import { showLogPortionSheet } from '../recipes/log-portion-sheet';
 import { useGlobalSearch } from '../search/global-search';
+import { MIN_LOCAL_QUERY_LENGTH } from '../search/local-search';
 import { localSearchProvider, myProductsProvider, recentsListProvider } from '../search/search-providers';
 import { AddFoodView, type AddFoodTab } from './add-food-view';
 import { createProductPath, scannerRoute } from './add-paths';
@@ -59,11 +60,14 @@ export function AddScreen({ date, meal, pickIngredient, focusSearchRequest = nul
 /**
  * The device's results, keeping the last ones shown while the next query's
  * read runs, so that the list does not flash a spinner on every keystroke.
+ * Only a searched text's results are kept: after the hint the next list
+ * follows a spinner, never the rows of an earlier word.
  */
 function useSteadyLocal(query: string): Loadable<readonly FoodPickItem[]> {
   const current = useLoadable(localSearchProvider(query));
+  const searched = [...query].length >= MIN_LOCAL_QUERY_LENGTH;
   const [last, setLast] = useState<Loadable<readonly FoodPickItem[]> | null>(null);
-  if (current.state !== 'loading' && current !== last) setLast(current);
+  if (current.state !== 'loading' && (searched ? current : null) !== last) setLast(searched ? current : null);
   return current.state === 'loading' && last !== null ? last : current;
 }
 
