@@ -177,7 +177,7 @@ describe('DiaryDao.watchDay', () => {
     await expect(dao.create(entry({ name: 'Хлеб' }).copyWith({ id }))).rejects.toThrow();
     const after = await dao.create(entry({ name: 'Каша', position: 1 }));
     await expect.poll(() => names(day.seen.at(-1))).toEqual(['Суп', 'Каша']);
-    expect(day.seen.some((list) => names(list).includes('Хлеб'))).toBe(false);
+    expect(day.seen.some((list) => names(list)?.includes('Хлеб'))).toBe(false);
     expect(after).not.toBe(id);
     day.stop();
   });
