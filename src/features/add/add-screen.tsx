@@ -106,7 +106,7 @@ export function AddFoodScreen({
   const added = () => {
     if (!life.shown) return;
     showSnack('Добавлено');
-    router.go('/diary');
+    router.go('/diary', undefined, { now: true });
     mark(SaveMarks.left);
   };
 

@@ -97,6 +97,9 @@ export function BottomSheet({
         onClose={onClose}
         disableSwipeToOpen
         disableDiscovery
+        // The drag starts on the first move: a plain tap inside the sheet
+        // (a chip, the save button) then re-renders nothing on touch down and up.
+        allowSwipeInChildren
         disableAutoFocus={focusesItself}
         slotProps={slotProps}
       >
