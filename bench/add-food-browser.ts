@@ -136,14 +136,24 @@ const watchSaves = `(() => {
     const before = all ? all.textContent : null;
     let wrote = false;
     let wasShown = false;
+    // The DOM is read cheaply on each change (text only); whether the diary
+    // is on screen is asked once per frame, in the frame's own animation
+    // callback, so that the watch forces no style or layout of its own (the
+    // frames are asked for from the first change on, the tap's own).
+    let looking = false;
     const observer = new MutationObserver(() => {
+      if (!looking) { looking = true; requestAnimationFrame(frame); }
+      if (wrote) return;
       const el = document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
-      if (!wrote && el && el.textContent !== before) { wrote = true; moments.total = performance.now(); state.written.push(moments.total - state.tapAt); }
+      if (el && el.textContent !== before) { wrote = true; moments.total = performance.now(); state.written.push(moments.total - state.tapAt); }
+    });
+    const frame = () => {
+      const el = document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]');
       if (!wasShown && el && el.checkVisibility()) { wasShown = true; moments.shown = performance.now(); state.shown.push(moments.shown - state.tapAt); }
       const now = shownTotal();
-      if (now === null || now === before) return;
+      if (now === null || now === before) { requestAnimationFrame(frame); return; }
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => {
+      setTimeout(() => {
         const end = performance.now();
         state.samples.push(end - state.tapAt);
         const at = (name) => performance.getEntriesByName(name, 'mark').at(-1)?.startTime ?? null;
@@ -158,8 +168,8 @@ const watchSaves = `(() => {
           end,
           longTasks: state.longTasks.filter((t) => t.start + t.duration > state.tapAt && t.start < end),
         });
-      }, 0));
-    });
+      }, 0);
+    };
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   };
 })();`;
@@ -169,7 +179,9 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)),
+      .every(
+        (a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+      ),
   );
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { RouterProvider } from 'react-router';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
@@ -83,7 +84,7 @@ export function NomlyApp() {
             {opened.state === 'hasError' ? (
               <DatabaseUnavailableScreen error={opened.error} />
             ) : (
-              <RouterProvider router={router.dataRouter} />
+              <RouterProvider router={router.dataRouter} flushSync={flushSync} />
             )}
           </div>
         </ThemeProvider>

@@ -109,9 +109,10 @@ export function AddFoodScreen({
 
   const added = () => {
     if (!life.shown) return;
-    showSnack('Добавлено');
-    router.go('/diary');
+    router.go('/diary', undefined, { now: true });
     mark(SaveMarks.left);
+    // A frame later: the diary's new total is painted first.
+    requestAnimationFrame(() => setTimeout(() => showSnack('Добавлено'), 0));
   };
 
   // One sheet at a time: a second tap while one is open does nothing.

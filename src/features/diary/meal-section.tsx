@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Box, Button, IconButton, List, ListItem, ListItemButton, Typography } from '@mui/material';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { DiaryEntryWithTotal } from '../../core/db/daos/diary-dao';
@@ -6,6 +6,7 @@ import { roundHalfUpInt, roundOneDecimal } from '../../core/nutrition/calc';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
+import { useLatest } from '../../shared/hooks/use-latest';
 import { useLongPress } from '../../shared/hooks/use-long-press';
 import { SwipeDeleteRow } from '../../shared/widgets/swipe-delete-row';
 import { clampLines } from '../../shared/widgets/text-fit';
@@ -22,6 +23,11 @@ export interface EntryTileProps {
   readonly onLongPress: () => void;
   readonly swipeEnabled: boolean;
   readonly onDelete: () => void;
+}
+
+/** The same stored row: a save re-reads the whole day, and its unchanged rows need no redraw. */
+function sameRows(a: readonly DiaryEntryWithTotal[], b: readonly DiaryEntryWithTotal[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.entry.equals(b[i].entry));
 }
 
 /** One diary entry: name, brand, grams and macros, and its kcal on the right. */
@@ -107,8 +113,45 @@ export interface MealSectionProps {
   readonly swipeEnabled: boolean;
 }
 
-/** One meal of a day: its title and kcal, its entries and the way to add food to it. */
-export function MealSection({
+const ofMealIn = (entries: readonly DiaryEntryWithTotal[], meal: string) =>
+  entries.filter((item) => item.entry.meal === meal);
+
+/**
+ * One meal of a day: its title and kcal, its entries and the way to add food
+ * to it. Drawn again only when its own rows change: a save touches one meal,
+ * and the callbacks it is given are called in their latest version.
+ */
+export const MealSection = memo(
+  function MealSection({
+    day,
+    meal,
+    entries,
+    onDelete,
+    onEdit,
+    onCopyIntoMeal,
+    swipeEnabled,
+  }: MealSectionProps) {
+    const actions = useLatest({ onDelete, onEdit, onCopyIntoMeal });
+    return (
+      <MealSectionView
+        day={day}
+        meal={meal}
+        entries={entries}
+        swipeEnabled={swipeEnabled}
+        onDelete={(id) => actions.current.onDelete(id)}
+        onEdit={(item) => actions.current.onEdit(item)}
+        onCopyIntoMeal={(m) => actions.current.onCopyIntoMeal(m)}
+      />
+    );
+  },
+  (a, b) =>
+    a.day === b.day &&
+    a.meal === b.meal &&
+    a.swipeEnabled === b.swipeEnabled &&
+    sameRows(ofMealIn(a.entries, a.meal), ofMealIn(b.entries, b.meal)),
+);
+
+function MealSectionView({
   day,
   meal,
   entries,
@@ -121,7 +164,7 @@ export function MealSection({
   const router = useAppRouter();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [menuEntry, setMenuEntry] = useState<DiaryEntryWithTotal | null>(null);
-  const ofMeal = entries.filter((item) => item.entry.meal === meal);
+  const ofMeal = ofMealIn(entries, meal);
   const kcal = roundHalfUpInt(mealTotalsFromEntries(entries, meal).kcal);
   const title = mealTitle(meal);
   const mealMenuUsed = useEverTrue(menuAnchor !== null);

@@ -260,7 +260,8 @@ describe('AmountSheet', () => {
       fireEvent.click(saveButton());
       await waitFor(async () => expect(await entries(t.db)).toHaveLength(1));
       // The write is done but the report is not: the sheet stays, its button off.
-      expect(saveButton()).toHaveProperty('disabled', true);
+      await waitFor(() => expect(saveButton()).toHaveProperty('disabled', true));
+      expect(await entries(t.db)).toHaveLength(1);
       expect(await result).toBe(true);
       expect(
         backend()

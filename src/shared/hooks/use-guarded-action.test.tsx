@@ -51,7 +51,12 @@ describe('useGuardedAction', () => {
     fireEvent.click(button);
     fireEvent.submit(screen.getByLabelText('name'));
     expect(save).toHaveBeenCalledTimes(1);
+    // The busy state is drawn from the next task on; the guard holds before it.
+    expect(button).toHaveAttribute('data-busy', 'false');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(button).toHaveAttribute('data-busy', 'true');
+    fireEvent.click(button);
+    expect(save).toHaveBeenCalledTimes(1);
 
     await finish();
     expect(button).toHaveAttribute('data-busy', 'false');
@@ -71,6 +76,19 @@ describe('useGuardedAction', () => {
     fireEvent.click(button);
     expect(save).toHaveBeenCalledTimes(2);
     await finish();
+  });
+
+  it('draws no busy state for a run done before the next task', async () => {
+    const drawn: boolean[] = [];
+    function Quick() {
+      const { run, busy } = useGuardedAction(async () => undefined);
+      drawn.push(busy);
+      return <button onClick={() => void run()}>Сохранить</button>;
+    }
+    render(<Quick />);
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(drawn).not.toContain(true);
   });
 
   it('ends a run that finishes after its view is gone without touching the view', async () => {

@@ -28,12 +28,20 @@ export function useGuardedAction<A extends unknown[]>(
     async (...args: A) => {
       if (inFlight.current) return;
       inFlight.current = true;
-      setBusy(true);
+      // Drawn from the next task on: the action's first work (a database
+      // call) goes out before the view re-renders, and a run done by then
+      // draws nothing at all. The ref guards the taps meanwhile.
+      let running = true;
+      const showBusy = setTimeout(() => {
+        if (running && life.shown) setBusy(true);
+      }, 0);
       try {
         await latest.current(...args);
       } catch (error) {
         reportUnexpectedError(error);
       } finally {
+        running = false;
+        clearTimeout(showBusy);
         inFlight.current = false;
         if (life.shown) setBusy(false);
       }

@@ -95,9 +95,13 @@ export class AppRouter {
     return pathname + search;
   }
 
-  /** Shows the location with the stacks its route implies (the current tab's or a page's). */
-  go(to: string, extra?: unknown): void {
-    this.navigate(to, { kind: 'go' }, extra);
+  /**
+   * Shows the location with the stacks its route implies (the current tab's or a page's).
+   * `now` draws it in this task instead of as a transition: for a return the
+   * user waits on, such as the diary after a save.
+   */
+  go(to: string, extra?: unknown, options?: { readonly now?: boolean }): void {
+    this.navigate(to, { kind: 'go' }, extra, options?.now === true);
   }
 
   /** Shows the location on top of the current one; settles with what it is popped with. */
@@ -147,11 +151,11 @@ export class AppRouter {
     this.listeners.clear();
   }
 
-  private navigate(to: string | NavLocation, intent: NavIntent, extra?: unknown): void {
+  private navigate(to: string | NavLocation, intent: NavIntent, extra?: unknown, now = false): void {
     if (this.disposed) return;
     this.pending = intent;
     const target = typeof to === 'string' ? to : { pathname: to.pathname, search: to.search, hash: to.hash };
-    void this.dataRouter.navigate(target, { replace: true, state: extra });
+    void this.dataRouter.navigate(target, { replace: true, state: extra, ...(now ? { flushSync: true } : {}) });
   }
 
   private onRouterState(state: RouterState): void {

@@ -168,6 +168,20 @@ describe('DiaryDao.watchDay', () => {
     day.stop();
   });
 
+  it('never shows a row whose insert failed: the day stays as stored', async () => {
+    const { dao } = setup();
+    const day = watching(dao.watchDay(null, '2025-03-05'));
+    const id = await dao.create(entry({ name: 'Суп' }));
+    await expect.poll(() => names(day.seen.at(-1))).toEqual(['Суп']);
+    // The same id again: SQLite refuses the row.
+    await expect(dao.create(entry({ name: 'Хлеб' }).copyWith({ id }))).rejects.toThrow();
+    const after = await dao.create(entry({ name: 'Каша', position: 1 }));
+    await expect.poll(() => names(day.seen.at(-1))).toEqual(['Суп', 'Каша']);
+    expect(day.seen.some((list) => names(list)?.includes('Хлеб'))).toBe(false);
+    expect(after).not.toBe(id);
+    day.stop();
+  });
+
   it('lists the day’s live rows of the user filter by meal key text order, then position, with totals', async () => {
     const { db, dao } = setup();
     await dao.create(entry({ meal: 'snack', name: 'Яблоко', per100: p100(52, 0.3, 0.2, 14), amountG: 200 }));

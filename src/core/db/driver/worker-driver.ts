@@ -1,6 +1,7 @@
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { BatchStep, DatabaseConnection, QueryResult, RunResult, SqlDriver, SqlValue } from './types';
 import { SqliteError } from './types';
+import { afterCalls } from './after-calls';
 import { noteEarlyOpen } from './early-open';
 import { OpenMarks, StartMarks, autoOpenWorkerName } from './worker-protocol';
 import type {
@@ -16,20 +17,6 @@ import type {
 const tracedTrips = 12;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
-
-/** Runs `flush` in a task of its own, after the calls made in this one. */
-function laterTask(flush: () => void): void {
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(flush, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    flush();
-  };
-  channel.port2.postMessage(null);
-}
 
 /** Places the worker's moments of the open on the page's timeline. */
 function markOpen(result: OpenResult): void {
@@ -95,7 +82,7 @@ export class WorkerSqliteDriver implements SqlDriver {
   private versionAtOpen: number | null = null;
   /** The file's version as the open found it (0: a new file). */
   openedVersion: number | null = null;
-  /** Calls made in this task, sent together as one message when it ends. */
+  /** Calls made together, sent as one message once they are all in. */
   private outbox: WorkerRequest[] = [];
   private tracedTrips = 0;
 
@@ -179,8 +166,12 @@ export class WorkerSqliteDriver implements SqlDriver {
     const seq = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(seq, { resolve: resolve as (value: unknown) => void, reject });
-      // Calls of one task travel together: the worker answers them in one message.
-      if (this.outbox.length === 0) laterTask(() => this.flush());
+      // Calls made together travel together: the worker answers them in one message.
+      if (this.outbox.length === 0)
+        afterCalls(
+          () => this.outbox.length,
+          () => this.flush(),
+        );
       this.outbox.push({ seq, type, args } as WorkerRequest);
     });
   }

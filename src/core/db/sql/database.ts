@@ -63,8 +63,10 @@ export class QueryExecutor {
     sql: string,
     options: { readonly variables?: readonly SqlValue[]; readonly updates: readonly AnyTable[] },
   ): Promise<number> {
-    const result = await this.runner.run((d) => d.run(sql, options.variables ?? []));
-    this.runner.written(options.updates.map((t) => t.tableName));
+    const result = await this.runner.write(
+      (d) => d.run(sql, options.variables ?? []),
+      options.updates.map((t) => t.tableName),
+    );
     return result.changes;
   }
 
@@ -160,6 +162,13 @@ class TransactionRunner implements Runner {
 
   written(tables: Iterable<string>): void {
     for (const t of tables) this.tables.add(t);
+  }
+
+  async write<T>(call: (driver: SqlDriver) => Promise<T>, tables: Iterable<string>): Promise<T> {
+    const result = await this.run(call);
+    // Streams see it when the transaction commits.
+    this.written(tables);
+    return result;
   }
 
   /** Lets statements already made in the transaction finish, then closes it to new ones. */
@@ -323,6 +332,11 @@ class MigrationRunner implements Runner {
   written(tables: Iterable<string>): void {
     this.core.written(tables);
   }
+  async write<T>(call: (driver: SqlDriver) => Promise<T>, tables: Iterable<string>): Promise<T> {
+    const result = await call(this.driver);
+    this.written(tables);
+    return result;
+  }
 }
 
 class DatabaseCore implements Runner, StreamHub {
@@ -370,6 +384,23 @@ class DatabaseCore implements Runner, StreamHub {
   written(tables: Iterable<string>): void {
     const set = new Set(tables);
     if (set.size > 0 && !this.closedFlag) this.updates.next(set);
+  }
+
+  write<T>(call: (driver: SqlDriver) => Promise<T>, tables: Iterable<string>): Promise<T> {
+    if (this.closedFlag) return Promise.reject(new StateError('The database has been closed'));
+    return this.mutex
+      .run(async () => {
+        const driver = await this.ensureOpen();
+        const answer = call(driver);
+        // Told now, the streams queue their re-runs next in line: the driver
+        // gets them in the same trip as the write and answers them after it,
+        // so the new rows come back with the write's own answer instead of a
+        // round trip later. No transaction is open at the top level, so what
+        // they read is what is stored.
+        this.written(tables);
+        return { answer };
+      })
+      .then(({ answer }) => answer);
   }
 
   async whenIdle(maxWaitMs: number): Promise<void> {

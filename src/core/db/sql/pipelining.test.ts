@@ -80,3 +80,60 @@ describe('reads at the top level', () => {
     await read;
   });
 });
+
+describe('a write at the top level and the streams of its table', () => {
+  const table = { tableName: 't' } as never;
+
+  /** A stream of one select on table "t", with its first answer given. */
+  async function watchedTable(driver: HeldDriver, db: Db) {
+    const seen: unknown[] = [];
+    const sub = db
+      .customSelect('SELECT * FROM t', { readsFrom: [table] })
+      .watch()
+      .subscribe((rows) => seen.push(rows[0].read('x')));
+    await settle();
+    driver.answerAll();
+    await settle();
+    return { seen, stop: () => sub.unsubscribe() };
+  }
+
+  it('re-run right behind it, sent before the write is answered, and emit once after it', async () => {
+    const driver = new HeldDriver();
+    const db = new Db({ open: async () => driver });
+    const stream = await watchedTable(driver, db);
+    const write = db.customUpdate('UPDATE t SET x = 3', { updates: [table] });
+    await settle();
+    // Both calls are out together: the re-run does not wait for a second trip.
+    expect(driver.calls).toEqual(['SELECT * FROM t', 'UPDATE t SET x = 3', 'SELECT * FROM t']);
+    expect(stream.seen).toHaveLength(1);
+    driver.answerAll();
+    await write;
+    await settle();
+    expect(stream.seen).toHaveLength(2);
+    expect(driver.calls).toHaveLength(3);
+    stream.stop();
+  });
+
+  it('inside a transaction, re-run only after the commit', async () => {
+    const driver = new HeldDriver();
+    const db = new Db({ open: async () => driver });
+    const stream = await watchedTable(driver, db);
+    let release!: () => void;
+    const tx = db.transaction(async (t) => {
+      await t.customUpdate('UPDATE t SET x = 4', { updates: [table] });
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await settle();
+    driver.answerAll();
+    await settle();
+    expect(driver.calls.slice(1)).toEqual(['BEGIN TRANSACTION', 'UPDATE t SET x = 4']);
+    release();
+    await tx;
+    await settle();
+    expect(driver.calls.slice(3)).toEqual(['COMMIT TRANSACTION', 'SELECT * FROM t']);
+    driver.answerAll();
+    await settle();
+    expect(stream.seen).toHaveLength(2);
+    stream.stop();
+  });
+});

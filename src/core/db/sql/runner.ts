@@ -48,4 +48,12 @@ export interface Runner {
   send<T>(call: (driver: SqlDriver) => Promise<T>): Promise<T>;
   /** Records a write: streams re-run now, or when the transaction around it commits. */
   written(tables: Iterable<string>): void;
+  /**
+   * Runs one write statement in this executor's turn and records it. At the
+   * top level the streams of its tables re-run right behind it in the same
+   * turn, so their reads travel to the driver with the write and come back
+   * with its answer: a lone statement is committed as it ends, so they read
+   * the write once stored (a failed one leaves them what was stored before).
+   */
+  write<T>(call: (driver: SqlDriver) => Promise<T>, tables: Iterable<string>): Promise<T>;
 }

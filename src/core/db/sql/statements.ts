@@ -317,8 +317,7 @@ export class InsertStatement<T extends AnyTable> {
   async insert(changeSet: CompanionOf<T>): Promise<number> {
     this.table.checkIntegrity(changeSet, true);
     const { sql, params } = buildInsert(this.table, changeSet, false);
-    const result = await this.runner.run((d) => d.run(sql, params));
-    this.runner.written([this.table.tableName]);
+    const result = await this.runner.write((d) => d.run(sql, params), [this.table.tableName]);
     return result.lastInsertRowid;
   }
 
@@ -326,8 +325,7 @@ export class InsertStatement<T extends AnyTable> {
   async insertOnConflictUpdate(changeSet: CompanionOf<T>): Promise<void> {
     this.table.checkIntegrity(changeSet, true);
     const { sql, params } = buildInsert(this.table, changeSet, true);
-    await this.runner.run((d) => d.run(sql, params));
-    this.runner.written([this.table.tableName]);
+    await this.runner.write((d) => d.run(sql, params), [this.table.tableName]);
   }
 }
 
@@ -358,8 +356,7 @@ export class UpdateStatement<T extends AnyTable> extends FilteredWrite<T> {
     this.table.checkIntegrity(changeSet, false);
     const parts = buildUpdate(this.table, changeSet, this.condition());
     if (!parts) return 0;
-    const result = await this.runner.run((d) => d.run(parts.sql, parts.params));
-    this.runner.written([this.table.tableName]);
+    const result = await this.runner.write((d) => d.run(parts.sql, parts.params), [this.table.tableName]);
     return result.changes;
   }
 }
@@ -369,8 +366,7 @@ export class DeleteStatement<T extends AnyTable> extends FilteredWrite<T> {
   /** Deletes the matching rows (every row without a condition); gives the number deleted. */
   async go(): Promise<number> {
     const { sql, params } = buildDelete(this.table, this.condition());
-    const result = await this.runner.run((d) => d.run(sql, params));
-    this.runner.written([this.table.tableName]);
+    const result = await this.runner.write((d) => d.run(sql, params), [this.table.tableName]);
     return result.changes;
   }
 }
