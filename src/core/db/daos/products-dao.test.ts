@@ -222,7 +222,7 @@ describe('ProductsDao.searchLocal', () => {
     ]);
   });
 
-  it('stops at 30 hits: with 30 own prefix hits no later phase runs', async () => {
+  it('stops at 30 hits: with 30 own prefix hits no later phase adds any', async () => {
     const { db, dao, connection } = setup();
     await db.batch((b) =>
       b.insertAll(
@@ -239,9 +239,25 @@ describe('ProductsDao.searchLocal', () => {
     expect(result).toHaveLength(30);
     expect(result.every((h) => h.source === SearchSource.mine && h.name.startsWith('Каша'))).toBe(true);
     expect(result[29].name).toBe('Каша 29');
+    // The later phases' reads went out with the first, in one trip; their rows go unused.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const later = connection.statements.slice(sent);
-    expect(later.length).toBeGreaterThan(0);
-    expect(later.filter((sql) => /diary_entries|seed_products/.test(sql))).toEqual([]);
+    expect(later.filter((sql) => /diary_entries|seed_products/.test(sql))).toHaveLength(2);
+  });
+
+  it('a later phase that fails does not fail a search the first phase filled', async () => {
+    const { db, dao } = setup();
+    await db.batch((b) =>
+      b.insertAll(
+        db.userProducts,
+        Array.from({ length: 30 }, (_, i) =>
+          product(`Рис ${i}`).copyWith({ id: `r${i}`, updatedAtClient: 1 }),
+        ),
+      ),
+    );
+    await db.customStatement('DROP TABLE seed_products');
+    expect(await dao.searchLocal('рис')).toHaveLength(30);
+    await expect(dao.searchLocal('гречка')).rejects.toThrow();
   });
 
   it('fills up to 30 across phases: own hits first, then seed hits by popularity', async () => {

@@ -220,23 +220,34 @@ export class ProductsDao extends DatabaseAccessor {
     const list = new HitList();
     const own = this.db.userProducts;
     const seed = this.db.seedProducts;
-    // A keystroke waits for every round trip to the worker, so each table's
-    // two phases (starting with q, then containing it) are one statement:
-    // its rows come prefix matches first, each group in the phase's order,
-    // and only as many as can still become hits are read whole.
-    list.add(
-      await this.phaseRows(
-        SearchSource.mine,
-        own,
-        `${col(own.deleted)} = 0 AND ${col(own.archived)} = 0 AND ${col(own.userId)} IS NULL`,
-        `${col(own.name)} ASC`,
-        q,
-        MAX_HITS,
-      ),
+    // A keystroke waits for every round trip to the worker, so the three
+    // phases' reads are asked together and travel as one message; each
+    // table's two phases (starting with q, then containing it) are one
+    // statement, its rows prefix matches first, each group in the phase's
+    // order. Later phases only fill what is left, so a full list leaves their
+    // rows unused.
+    const ownRows = this.phaseRows(
+      SearchSource.mine,
+      own,
+      `${col(own.deleted)} = 0 AND ${col(own.archived)} = 0 AND ${col(own.userId)} IS NULL`,
+      `${col(own.name)} ASC`,
+      q,
+      MAX_HITS,
     );
-    // Later phases only fill what is left; a full list runs no more queries.
+    const recentRows = this.db.diaryDao.withExecutor(this.executor).recents({ limit: MAX_HITS });
+    const seedRows = this.phaseRows(
+      SearchSource.seed,
+      seed,
+      '1',
+      `${col(seed.popularity)} DESC`,
+      q,
+      MAX_HITS,
+    );
+    // A phase whose rows go unused cannot fail the search.
+    for (const later of [recentRows, seedRows]) later.catch(() => {});
+    list.add(await ownRows);
     if (list.full) return { hits: list.done(), recents: [] };
-    const recents = await this.db.diaryDao.withExecutor(this.executor).recents({ limit: MAX_HITS });
+    const recents = await recentRows;
     list.add(
       recents
         .filter((item) => normalizeSearchText(item.name).includes(q))
@@ -250,7 +261,7 @@ export class ProductsDao extends DatabaseAccessor {
         })),
     );
     if (list.full) return { hits: list.done(), recents };
-    list.add(await this.phaseRows(SearchSource.seed, seed, '1', `${col(seed.popularity)} DESC`, q, list.room));
+    list.add(await seedRows);
     return { hits: list.done(), recents };
   }
 
