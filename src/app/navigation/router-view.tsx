@@ -1,8 +1,8 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { NavigationType, Router, useRoutes } from 'react-router';
-import type { AppRouter, RouterView as View } from '../../state/navigation/app-router';
+import type { AppRouter, ShownLocation } from '../../state/navigation/app-router';
 
-function Routes({ router, view }: { router: AppRouter; view: View }) {
+function Routes({ router, view }: { router: AppRouter; view: ShownLocation }) {
   return useRoutes(router.routes, view.location);
 }
 

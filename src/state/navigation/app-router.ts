@@ -30,7 +30,7 @@ export interface PageHandle {
 type Match = RouteMatch<string, RouteObject>;
 
 /** What the views draw: the location shown and the routes it matched, outermost first. */
-export interface RouterView {
+export interface ShownLocation {
   readonly location: Location;
   readonly matches: readonly Match[];
 }
@@ -103,7 +103,7 @@ export class AppRouter {
   private readonly snapshots = new Map<string, NavSnapshot>();
   private readonly onDispose: () => void;
   private readonly address?: AppAddress;
-  private shown: RouterView;
+  private shown: ShownLocation;
   private keys = 0;
   private disposed = false;
 
@@ -128,7 +128,7 @@ export class AppRouter {
   }
 
   /** The location shown and its matches; a new object at each navigation. */
-  get view(): RouterView {
+  get view(): ShownLocation {
     return this.shown;
   }
 
@@ -215,7 +215,7 @@ export class AppRouter {
   }
 
   /** The location a navigation ends at, with the redirects followed (a redirect drops the state). */
-  private settle(path: Path, state: unknown): RouterView {
+  private settle(path: Path, state: unknown): ShownLocation {
     let at = path;
     let atState = state;
     for (let hop = 0; ; hop++) {
