@@ -81,10 +81,7 @@ describe('router providers', () => {
     await store.get(appDatabaseProvider).syncDao.kvSet('onboarding_done', 'true');
     const done = follow(store.get(onboardingDoneProvider));
     const router = routerOf(store);
-    await vi.waitFor(() => {
-      const { navigation, revalidation } = router.dataRouter.state;
-      expect([done(), navigation.state, revalidation]).toEqual([true, 'idle', 'idle']);
-    });
+    await vi.waitFor(() => expect(done()).toBe(true));
     expect(router.currentPath).toBe('/diary');
     router.go('/metrics');
     await vi.waitFor(() => expect(router.currentPath).toBe('/insights'));
@@ -138,14 +135,12 @@ describe('router providers', () => {
       const hiddenAt: string[] = [];
       store.set(systemUiProvider, {
         hideLaunchScreen: async () => {
-          const router = routerOf(store);
-          const { navigation, revalidation } = router.dataRouter.state;
-          hiddenAt.push(`${router.currentPath} ${navigation.state} ${revalidation}`);
+          hiddenAt.push(routerOf(store).currentPath);
         },
         followTheme: async () => {},
       });
       routerOf(store);
-      await vi.waitFor(() => expect(hiddenAt).toEqual([`${path} idle idle`]));
+      await vi.waitFor(() => expect(hiddenAt).toEqual([path]));
     },
   );
 

@@ -11,22 +11,6 @@ export const appRouterOptionsProvider = overridableAtom<AppRouterOptions>((get) 
   address: get(appLifecycleProvider),
 }));
 
-/** Resolves once the router is at rest: no navigation, revalidation or redirect under way. */
-function whenSettled(router: AppRouter): Promise<void> {
-  const settled = () => {
-    const { initialized, navigation, revalidation } = router.dataRouter.state;
-    return initialized && navigation.state === 'idle' && revalidation === 'idle';
-  };
-  return new Promise((resolve) => {
-    if (settled()) return resolve();
-    const unsubscribe = router.dataRouter.subscribe(() => {
-      if (!settled()) return;
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
 /**
  * The app's router, built once. The redirect reads the latest known
  * onboarding state (not done while unknown); every change of it makes the
@@ -45,7 +29,9 @@ export const appRouterProvider = atom<AppRouter>((get, { signal }) => {
       decidedBeforeRouter = true;
       return;
     }
-    void whenSettled(router)
+    // Navigations settle at once, so the redirect has been followed by now; the
+    // launch screen goes after the caller is done (the router may still be in the making).
+    void Promise.resolve()
       .then(() => systemUi.hideLaunchScreen())
       .catch(reportUnexpectedError);
   };

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { AppLocalizationsContext } from '../state/app-localizations-context';
 import type { AppRouter } from '../state/navigation/app-router';
 import { AppRouterContext } from '../state/navigation/app-router-context';
 import { RouterRefresh } from '../state/navigation/router-refresh';
+import { RouterView } from './navigation/router-view';
 import { createAppRouter } from './router';
 import { AppTheme } from '../shared/theme/app-theme';
 import { testStoresDisposedAfterEach } from '../shared/testing/test-store';
@@ -28,7 +28,7 @@ function start(initial: string, onboarded = true) {
       <AppLocalizationsContext.Provider value={lookupAppLocalizations('ru')}>
         <AppRouterContext.Provider value={router}>
           <ThemeProvider theme={theme}>
-            <RouterProvider router={router.dataRouter} />
+            <RouterView router={router} />
           </ThemeProvider>
         </AppRouterContext.Provider>
       </AppLocalizationsContext.Provider>

@@ -1,6 +1,4 @@
 import { useEffect } from 'react';
-import { flushSync } from 'react-dom';
-import { RouterProvider } from 'react-router';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { lookupAppLocalizations } from '../core/l10n/app-localizations';
@@ -10,6 +8,7 @@ import { AppRouterContext } from '../state/navigation/app-router-context';
 import { appDatabaseProvider, databaseOpenedProvider } from '../state/database';
 import { lazyWidget } from '../shared/widgets/lazy-widget';
 import { appRouterProvider } from './app-router-provider';
+import { RouterView } from './navigation/router-view';
 import { themeModeProvider } from '../state/theme';
 import { AppTheme, themeChangeTransition } from '../shared/theme/app-theme';
 import { loadedOr, useLoadable } from '../shared/hooks/use-loadable';
@@ -84,7 +83,7 @@ export function NomlyApp() {
             {opened.state === 'hasError' ? (
               <DatabaseUnavailableScreen error={opened.error} />
             ) : (
-              <RouterProvider router={router.dataRouter} flushSync={flushSync} />
+              <RouterView router={router} />
             )}
           </div>
         </ThemeProvider>

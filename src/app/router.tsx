@@ -1,16 +1,14 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
-import {
-  createMemoryRouter,
-  replace,
-  useLocation,
-  useParams,
-  useSearchParams,
-  type LoaderFunctionArgs,
-  type RouteObject,
-} from 'react-router';
+import { lazy, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useLocation, useParams, type RouteObject } from 'react-router';
 import { systemClock } from '../core/clock';
 import { DiaryScreen } from '../features/diary/diary-screen';
-import { AppRouter, branchRouteIds, shellRouteId, type PageHandle } from '../state/navigation/app-router';
+import {
+  AppRouter,
+  branchRouteIds,
+  shellRouteId,
+  type PageHandle,
+  type RouteRedirect,
+} from '../state/navigation/app-router';
 import type { RouterRefresh } from '../state/navigation/router-refresh';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
 import { RootLayout } from './navigation/root-layout';
@@ -106,12 +104,19 @@ export function onboardingRedirect(location: string, onboarded: boolean): string
   return null;
 }
 
+// The query of the location shown. (The router's own search params hook would
+// bring its links and forms into the start-up code.)
+function useQuery(): URLSearchParams {
+  const { search } = useLocation();
+  return useMemo(() => new URLSearchParams(search), [search]);
+}
+
 // Route elements read their parameters here so that screens get plain values;
 // a parameter of the wrong form falls back to its default. A missing day is
 // today's, read again when the day turns: the food tab left open overnight
 // adds to the new day.
 function AddRoute() {
-  const [query] = useSearchParams();
+  const query = useQuery();
   useToday(systemClock);
   const { key } = useLocation();
   const { focusSearch, ...params } = addRouteParams(query);
@@ -120,7 +125,7 @@ function AddRoute() {
 }
 
 function ScannerRoute() {
-  const [query] = useSearchParams();
+  const query = useQuery();
   useToday(systemClock);
   return <ScannerScreen {...scannerRouteParams(query)} />;
 }
@@ -131,7 +136,7 @@ function RecipeEditorRoute({ isNew }: { isNew: boolean }) {
 }
 
 function NewProductRoute() {
-  const [query] = useSearchParams();
+  const query = useQuery();
   const params = newProductRouteParams(query);
   return (
     <ProductFormScreen
@@ -166,18 +171,15 @@ function pageRoute(path: string, screen: ReactNode, children?: RouteObject[], id
 }
 
 /** The route table, in the router's order. */
-export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+export function appRoutes(): RouteObject[] {
   return [
     {
       id: 'root',
       path: '/',
       element: <RootLayout />,
-      loader: redirect,
-      // The redirect is evaluated at every navigation, not only when the path changes.
-      shouldRevalidate: () => true,
-      HydrateFallback: Nothing,
       children: [
-        { index: true, loader: () => replace(initialLocation), Component: Nothing },
+        // Sent on to the initial location (see `appRedirect`).
+        { index: true, Component: Nothing },
         pageRoute('onboarding', <OnboardingScreen />, undefined, 'onboarding'),
         {
           id: shellRouteId,
@@ -228,7 +230,7 @@ export function appRoutes(redirect: (args: LoaderFunctionArgs) => Response | nul
 }
 
 export interface AppRouterOptions {
-  /** Starts at these locations and shows them nowhere else (tests). */
+  /** Starts at the last of these locations and shows them nowhere else (tests). */
   memory?: { initialEntries?: string[] };
   /**
    * The platform's address: where the app was opened, and where each location
@@ -238,40 +240,22 @@ export interface AppRouterOptions {
 }
 
 /**
- * The router's first location with the start's redirects already followed,
- * so that the first render draws the page itself: the router then starts
- * settled, without running its redirect first (which would take a render of
- * nothing and a second render).
+ * The redirect of every navigation: the onboarding redirect first, then the
+ * index route's, which sends "/" to the initial location.
  */
-function firstLocation(
-  entries: readonly (string | Partial<{ pathname: string; search: string; hash: string }>)[],
-  onboarded: boolean,
-): {
-  initialEntries: (string | Partial<{ pathname: string; search: string; hash: string }>)[];
-  hydrationData?: { loaderData: Record<string, unknown> };
-} {
-  const last = entries.length - 1;
-  const entry = entries[last];
-  if (last < 0 || typeof entry !== 'string') return { initialEntries: [...entries] };
-  const pathOf = (l: string) => new URL(l, 'http://app.invalid').pathname;
-  // "/" goes on to the diary, as its index route would send it.
-  let location = pathOf(entry) === '/' ? initialLocation : entry;
-  for (let hop = 0; hop < 3; hop++) {
-    const target = onboardingRedirect(pathOf(location), onboarded);
-    if (target === null) break;
-    location = target;
-  }
-  if (pathOf(location) === '/') return { initialEntries: [...entries] };
-  return {
-    initialEntries: [...entries.slice(0, last), location],
-    hydrationData: { loaderData: { root: null } },
+function appRedirect(isOnboarded: () => boolean): RouteRedirect {
+  return (pathname, matches) => {
+    // Decided on the path as a URL would read it ("/login/../diary" is "/diary").
+    const target = onboardingRedirect(new URL(pathname, 'http://app.invalid').pathname, isOnboarded());
+    if (target !== null) return target;
+    return matches.at(-1)?.route.index === true ? initialLocation : null;
   };
 }
 
 /**
  * Builds the router: the route table, the onboarding redirect (asked of
  * `isOnboarded` at every navigation) and the refresh signal that makes the
- * router evaluate the redirect again. The locations live in memory; the
+ * router evaluate the redirect again. The location lives in memory; the
  * browser's history is the address's to keep, so that its back button is
  * answered from the app's stacks and never moves the router by itself.
  */
@@ -280,17 +264,16 @@ export function createAppRouter(
   refresh: RouterRefresh,
   options: AppRouterOptions = {},
 ): AppRouter {
-  const redirect = ({ request }: LoaderFunctionArgs) => {
-    const target = onboardingRedirect(new URL(request.url).pathname, isOnboarded());
-    return target === null ? null : replace(target);
-  };
-  const routes = appRoutes(redirect);
   const address = options.memory ? undefined : options.address;
-  const given = options.memory?.initialEntries ?? [address?.startPath() ?? initialLocation];
-  const { initialEntries, hydrationData } = firstLocation(given, isOnboarded());
-  const dataRouter = createMemoryRouter(routes, { initialEntries, hydrationData });
+  const start = options.memory?.initialEntries?.at(-1) ?? address?.startPath() ?? initialLocation;
   let stopRefresh = () => {};
-  const router = new AppRouter(dataRouter, () => stopRefresh(), address);
+  const router = new AppRouter({
+    routes: appRoutes(),
+    redirect: appRedirect(isOnboarded),
+    start,
+    onDispose: () => stopRefresh(),
+    address,
+  });
   stopRefresh = refresh.addListener(() => router.refresh());
   return router;
 }

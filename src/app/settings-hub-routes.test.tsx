@@ -14,7 +14,7 @@ describe('the settings hub and the routes', () => {
     const paths = onOpen.mock.calls.map(([path]) => path as string);
     expect(paths).toHaveLength(rows.length);
     expect(new Set(paths).size).toBe(paths.length);
-    const routes = appRoutes(() => null);
+    const routes = appRoutes();
     for (const [index, path] of paths.entries()) {
       const deepest = matchRoutes(routes, path)?.at(-1)?.route;
       const row = `${rows[index].textContent} → ${path}`;

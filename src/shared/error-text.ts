@@ -1,6 +1,7 @@
 import { authErrorMessage } from '../core/auth/auth-error-message';
 import { parseProblem } from '../core/api/app-api-exception';
 import { HttpRequestError } from '../core/api/http-request-error';
+import { localErrorText } from './local-error-text';
 
 /**
  * What a failed request tells the user. The HTTP client's own messages are
@@ -28,13 +29,7 @@ export function requestFailureText(error: HttpRequestError): string {
 /** An error as text: its own text form where it has one, else its message. */
 export function errorTextForm(error: unknown): string {
   if (error instanceof HttpRequestError) return requestFailureText(error);
-  if (error instanceof Error) {
-    const text = error.toString();
-    return text === `${error.name}: ${error.message}` || text === 'Error'
-      ? error.message || error.name
-      : text;
-  }
-  return String(error);
+  return localErrorText(error);
 }
 
 /**

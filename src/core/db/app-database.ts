@@ -28,7 +28,6 @@ import {
   WaterEntriesTable,
   WeightEntriesTable,
 } from './schema/tables';
-import { SeedLoader } from './seed-loader';
 import { DatabaseBase, type AnyTable, type MigrationStrategy, type Migrator } from './sql';
 
 export interface AppDatabaseOptions {
@@ -153,6 +152,8 @@ export class AppDatabase extends DatabaseBase {
     onCreate: async (m) => {
       for (const table of this.allSchemaEntities) await m.createTable(table);
       await this._createExtraIndexes(m);
+      // Only a new file takes the seed: a relaunch never fetches its loader.
+      const { SeedLoader } = await import('./seed-loader');
       await new SeedLoader(this, m.executor).loadInitialSeedIfNeeded();
     },
     onUpgrade: async (m, from) => {

@@ -109,7 +109,7 @@ export function AddFoodScreen({
 
   const added = () => {
     if (!life.shown) return;
-    router.go('/diary', undefined, { now: true });
+    router.go('/diary');
     mark(SaveMarks.left);
     // A frame later: the diary's new total is painted first.
     requestAnimationFrame(() => setTimeout(() => showSnack('Добавлено'), 0));

@@ -10,7 +10,7 @@ import type { DiaryDao, DiaryEntryWithTotal } from '../../core/db/daos/diary-dao
 import { StartMarks, markOnce } from '../../core/db/driver/worker-protocol';
 import { DiaryEntriesCompanion } from '../../core/db/schema/tables';
 import { mealKeys, type MealKey } from '../../core/domain';
-import { errorTextForm } from '../../shared/error-text';
+import { localErrorText } from '../../shared/local-error-text';
 import { loadedOr, useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useStillShown } from '../../shared/hooks/use-still-shown';
 import { useEverTrue } from '../../shared/hooks/use-ever-true';
@@ -154,7 +154,8 @@ export function DiaryDayPageView({
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography data-testid="e2e_diary_error" sx={{ textAlign: 'center' }}>
-          {errorTextForm(entries.error)}
+          {/* The day's entries come from the database, never from a request. */}
+          {localErrorText(entries.error)}
         </Typography>
       </Box>
     );

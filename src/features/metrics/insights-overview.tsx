@@ -6,7 +6,7 @@ import { useLoadable, type Loadable } from '../../shared/hooks/use-loadable';
 import { useAppLocalizations } from '../../state/app-localizations-context';
 import { useAppRouter } from '../../state/navigation/app-router-context';
 import { LazyWeekCaloriesChart } from './lazy-charts';
-import { weekInsightProvider } from './metrics-providers';
+import { weekInsightProvider } from './insight-providers';
 import { lineMaxY, macroFractions, wholeGramsText } from './metrics-rules';
 import type { WeekInsight } from './week-insight';
 

@@ -10,14 +10,13 @@ import {
   activityDayEntriesProvider,
   activityDayKcalProvider,
   allWeightEntriesProvider,
-  diaryKcalByDayProvider,
   latestMeasurementProvider,
   waterDayEntriesProvider,
   waterDayTotalMlProvider,
   waterGoalMlProvider,
-  weekInsightProvider,
   weightDayProvider,
 } from './metrics-providers';
+import { diaryKcalByDayProvider, weekInsightProvider } from './insight-providers';
 
 const openStore = testStoresDisposedAfterEach();
 /** A store whose clock stands at noon of Sunday 2024-03-17. */

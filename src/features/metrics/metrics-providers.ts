@@ -1,7 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { from, map, switchMap } from 'rxjs';
-import { localDayIso } from '../../core/db/days';
 import type {
   ActivityEntryRow,
   MeasurementEntryRow,
@@ -9,11 +8,8 @@ import type {
   WeightEntryRow,
 } from '../../core/db/schema/tables';
 import type { MeasurementKind } from '../../core/domain';
-import { clockProvider } from '../../state/clock';
 import { goalsDaoProvider, metricsDaoProvider } from '../../state/daos';
 import { providerFamily } from '../../state/provider-family';
-import { kcalByDayFromRows } from './chart-data';
-import { weekInsightFirstDay, weekInsightFromRows, type WeekInsight } from './week-insight';
 
 /** The water norm of a day without a goal in force, or whose goal has no water. */
 export const DEFAULT_WATER_GOAL_ML = 2000;
@@ -84,17 +80,3 @@ export const latestMeasurementProvider = providerFamily(
   (kind: MeasurementKind): Atom<StreamValue<MeasurementEntryRow | null>> =>
     atomWithObservable((get) => get(metricsDaoProvider).watchLatestMeasurement(kind)),
 );
-
-/** The energy eaten on each day from `firstDay` on, read once per first day. */
-export const diaryKcalByDayProvider = providerFamily((firstDay: string): Atom<Promise<Map<string, number>>> =>
-  atom(async (get) => kcalByDayFromRows(await get(metricsDaoProvider).diaryAmountsFrom(firstDay))),
-);
-
-/** The last seven days' summary, computed on its first read and kept for the run. */
-export const weekInsightProvider: Atom<Promise<WeekInsight>> = atom(async (get) => {
-  const today = localDayIso(undefined, get(clockProvider));
-  return weekInsightFromRows(
-    await get(metricsDaoProvider).diaryAmountsFrom(weekInsightFirstDay(today)),
-    today,
-  );
-});

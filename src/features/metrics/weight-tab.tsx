@@ -17,11 +17,8 @@ import {
   type WeightChartPoint,
 } from './chart-data';
 import { metricsDaoProvider } from '../../state/daos';
-import {
-  allWeightEntriesProvider,
-  diaryKcalByDayProvider,
-  weightDayProvider,
-} from './metrics-providers';
+import { diaryKcalByDayProvider } from './insight-providers';
+import { allWeightEntriesProvider, weightDayProvider } from './metrics-providers';
 import { oneDecimalText, weightKg } from './metrics-rules';
 import { WeightChartPanel } from './weight-chart-panel';
 

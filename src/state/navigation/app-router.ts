@@ -1,4 +1,14 @@
-import type { DataRouter, Location, RouterState } from 'react-router';
+import {
+  matchRoutes,
+  parsePath,
+  resolvePath,
+  type Location,
+  type Navigator,
+  type Path,
+  type RouteMatch,
+  type RouteObject,
+  type To,
+} from 'react-router';
 import {
   NavStacks,
   branchRootPaths,
@@ -17,7 +27,22 @@ export interface PageHandle {
   page: true;
 }
 
-type Match = RouterState['matches'][number];
+type Match = RouteMatch<string, RouteObject>;
+
+/** What the views draw: the location shown and the routes it matched, outermost first. */
+export interface ShownLocation {
+  readonly location: Location;
+  readonly matches: readonly Match[];
+}
+
+/**
+ * Where a location goes instead (given its pathname and matches), or null to
+ * show it. Asked at every navigation, and again on `refresh`.
+ */
+export type RouteRedirect = (pathname: string, matches: readonly Match[]) => string | null;
+
+// Redirects never lead in a circle; this only stops a faulty table from hanging the app.
+const maxRedirects = 8;
 
 function isPage(match: Match): boolean {
   return (match.route.handle as PageHandle | undefined)?.page === true;
@@ -52,29 +77,59 @@ export interface AppAddress {
   showPath(path: string): void;
 }
 
+export interface AppRouterInit {
+  /** The route table the locations are matched against. */
+  routes: RouteObject[];
+  redirect: RouteRedirect;
+  /** Where the app opens ("/path?query#hash"), before redirects. */
+  start: string;
+  onDispose?: () => void;
+  address?: AppAddress;
+}
+
 /**
- * The app's router: the data router that matches and shows locations, plus
- * the navigation stacks with the go, push, pop and switch-tab operations the
- * screens use. The data router keeps one location in memory; each location
+ * The app's router: one location in memory, matched against the route table
+ * and drawn by `RouterView`, plus the navigation stacks with the go, push, pop
+ * and switch-tab operations the screens use. Every navigation replaces the
+ * location and settles at once (the redirects are synchronous); each location
  * it settles on is handed to the platform's address, and back is answered
  * from the stacks (see the app lifecycle's back button).
  */
 export class AppRouter {
+  readonly routes: RouteObject[];
+  private readonly redirect: RouteRedirect;
   private readonly stacks = new NavStacks();
   private readonly listeners = new Set<() => void>();
   private readonly snapshots = new Map<string, NavSnapshot>();
-  private pending: NavIntent | null = null;
-  private lastKey: string | null = null;
-  private readonly unsubscribe: () => void;
+  private readonly onDispose: () => void;
+  private readonly address?: AppAddress;
+  private shown: ShownLocation;
+  private keys = 0;
   private disposed = false;
 
-  constructor(
-    readonly dataRouter: DataRouter,
-    private readonly onDispose: () => void = () => {},
-    private readonly address?: AppAddress,
-  ) {
-    this.unsubscribe = dataRouter.subscribe((state) => this.onRouterState(state));
-    this.onRouterState(dataRouter.state);
+  /**
+   * For the router context's own hooks (`useNavigate`, a search params
+   * setter): their moves go through `go`, so the stacks follow them.
+   */
+  readonly navigator: Navigator = {
+    createHref: (to) => (typeof to === 'string' ? to : pathText(to)),
+    go: () => {},
+    push: (to, state) => this.navigate(to, { kind: 'go' }, state),
+    replace: (to, state) => this.navigate(to, { kind: 'go' }, state),
+  };
+
+  constructor({ routes, redirect, start, onDispose = () => {}, address }: AppRouterInit) {
+    this.routes = routes;
+    this.redirect = redirect;
+    this.onDispose = onDispose;
+    this.address = address;
+    this.shown = this.settle({ pathname: '/', search: '', hash: '', ...parsePath(start) }, null);
+    this.show({ kind: 'go' });
+  }
+
+  /** The location shown and its matches; a new object at each navigation. */
+  get view(): ShownLocation {
+    return this.shown;
   }
 
   /** The stacks as they stand for the location with this key (or the latest). */
@@ -91,17 +146,13 @@ export class AppRouter {
 
   /** The location now shown, as "/path?query". */
   get currentPath(): string {
-    const { pathname, search } = this.dataRouter.state.location;
+    const { pathname, search } = this.shown.location;
     return pathname + search;
   }
 
-  /**
-   * Shows the location with the stacks its route implies (the current tab's or a page's).
-   * `now` draws it in this task instead of as a transition: for a return the
-   * user waits on, such as the diary after a save.
-   */
-  go(to: string, extra?: unknown, options?: { readonly now?: boolean }): void {
-    this.navigate(to, { kind: 'go' }, extra, options?.now === true);
+  /** Shows the location with the stacks its route implies (the current tab's or a page's). */
+  go(to: string, extra?: unknown): void {
+    this.navigate(to, { kind: 'go' }, extra);
   }
 
   /** Shows the location on top of the current one; settles with what it is popped with. */
@@ -137,44 +188,64 @@ export class AppRouter {
     else this.navigate(target, { kind: 'tab', branch }, target.state);
   }
 
-  /** Evaluates the redirect again for the location shown. */
+  /** Evaluates the redirect again for the location shown; goes there when it now leads away. */
   refresh(): void {
-    if (!this.disposed) void this.dataRouter.revalidate();
+    if (this.disposed) return;
+    const { location, matches } = this.shown;
+    const target = this.redirect(location.pathname, matches);
+    if (target !== null) this.navigate(target, { kind: 'go' });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.unsubscribe();
     this.onDispose();
-    this.dataRouter.dispose();
     this.listeners.clear();
   }
 
-  private navigate(to: string | NavLocation, intent: NavIntent, extra?: unknown, now = false): void {
+  private navigate(to: To, intent: NavIntent, extra?: unknown): void {
     if (this.disposed) return;
-    this.pending = intent;
-    const target = typeof to === 'string' ? to : { pathname: to.pathname, search: to.search, hash: to.hash };
-    void this.dataRouter.navigate(target, { replace: true, state: extra, ...(now ? { flushSync: true } : {}) });
+    const path = resolvePath(
+      typeof to === 'string' ? to : { pathname: to.pathname, search: to.search, hash: to.hash },
+      this.shown.location.pathname,
+    );
+    // As a history entry's: no state given is null.
+    this.shown = this.settle(path, extra === undefined ? null : extra);
+    this.show(intent);
   }
 
-  private onRouterState(state: RouterState): void {
-    if (!state.initialized || state.navigation.state !== 'idle') return;
-    if (state.location.key === this.lastKey) return;
-    this.lastKey = state.location.key;
-    const intent = this.pending ?? { kind: 'go' };
-    this.pending = null;
-    this.stacks.apply(toNavLocation(state.location), placeOf(state.matches), intent);
+  /** The location a navigation ends at, with the redirects followed (a redirect drops the state). */
+  private settle(path: Path, state: unknown): ShownLocation {
+    let at = path;
+    let atState = state;
+    for (let hop = 0; ; hop++) {
+      const matches = matchRoutes(this.routes, at) ?? [];
+      const target = hop < maxRedirects ? this.redirect(at.pathname, matches) : null;
+      if (target === null) {
+        this.keys += 1;
+        return { location: { ...at, state: atState, key: `k${this.keys}` }, matches };
+      }
+      at = resolvePath(target, at.pathname);
+      atState = null;
+    }
+  }
+
+  private show(intent: NavIntent): void {
+    const { location, matches } = this.shown;
+    this.stacks.apply(toNavLocation(location), placeOf(matches), intent);
     const snapshot = this.stacks.snapshot();
-    this.snapshots.set(state.location.key, snapshot);
+    this.snapshots.set(location.key, snapshot);
     // Views look snapshots up by the location they render; old ones are not needed.
     if (this.snapshots.size > 16) this.snapshots.delete(this.snapshots.keys().next().value!);
-    const { pathname, search, hash } = state.location;
-    this.address?.showPath(pathname + search + hash);
+    this.address?.showPath(pathText(location));
     this.emit();
   }
 
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function pathText({ pathname = '', search = '', hash = '' }: Partial<Path>): string {
+  return pathname + search + hash;
 }
