@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
@@ -139,5 +139,7 @@ export default defineConfig({
   plugins: [react(), startupHints(), ...licenses.page],
   worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // RxJS's ES2015 build: classes instead of its ES5 build's tslib helpers, fewer bytes at start.
+  resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
 });
