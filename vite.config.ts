@@ -34,6 +34,26 @@ function startupHints(): Plugin {
   };
 }
 
+/**
+ * Marks the modules of these packages free of side effects, which their
+ * manifests do not declare: a module of theirs that is imported but never
+ * used is then left out of the bundle. Emotion's bare import of
+ * hoist-non-react-statics, needed only by its `withTheme`, otherwise puts it
+ * and its own copy of react-is into the start's code.
+ */
+function sideEffectFree(packages: readonly string[]): Plugin {
+  // Module ids use forward slashes on every system.
+  const inPackage = packages.map((name) => `/node_modules/${name}/`);
+  return {
+    name: 'nomly-side-effect-free',
+    apply: 'build',
+    transform(_code, id) {
+      if (inPackage.some((part) => id.includes(part))) return { moduleSideEffects: false };
+      return null;
+    },
+  };
+}
+
 /** One bundled package and its licence, as the licences page lists it. */
 interface BundledLicense {
   readonly name: string;
@@ -136,7 +156,7 @@ const licenses = bundledLicenses();
 // base './' so that the same dist/ runs from the Capacitor WebView's file origin.
 export default defineConfig({
   base: './',
-  plugins: [react(), startupHints(), ...licenses.page],
+  plugins: [react(), startupHints(), sideEffectFree(['hoist-non-react-statics']), ...licenses.page],
   worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // RxJS's ES2015 build: classes instead of its ES5 build's tslib helpers, fewer bytes at start.
