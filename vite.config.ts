@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
@@ -30,6 +30,26 @@ function startupHints(): Plugin {
         }
         return tags;
       },
+    },
+  };
+}
+
+/**
+ * Marks the modules of these packages free of side effects, which their
+ * manifests do not declare: a module of theirs that is imported but never
+ * used is then left out of the bundle. Emotion's bare import of
+ * hoist-non-react-statics, needed only by its `withTheme`, otherwise puts it
+ * and its own copy of react-is into the start's code.
+ */
+function sideEffectFree(packages: readonly string[]): Plugin {
+  // Module ids use forward slashes on every system.
+  const inPackage = packages.map((name) => `/node_modules/${name}/`);
+  return {
+    name: 'nomly-side-effect-free',
+    apply: 'build',
+    transform(_code, id) {
+      if (inPackage.some((part) => id.includes(part))) return { moduleSideEffects: false };
+      return null;
     },
   };
 }
@@ -136,8 +156,10 @@ const licenses = bundledLicenses();
 // base './' so that the same dist/ runs from the Capacitor WebView's file origin.
 export default defineConfig({
   base: './',
-  plugins: [react(), startupHints(), ...licenses.page],
+  plugins: [react(), startupHints(), sideEffectFree(['hoist-non-react-statics']), ...licenses.page],
   worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // RxJS's ES2015 build: classes instead of its ES5 build's tslib helpers, fewer bytes at start.
+  resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
 });

@@ -25,7 +25,7 @@ import {
   type SyncChange,
 } from '../sync-records';
 import { testDatabase } from '../testing/test-database';
-import { tombstoneProductName, tombstoneRecipeName } from './sync-dao';
+import { tombstoneProductName, tombstoneRecipeName } from '../sync-entity-definitions';
 
 const opened: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -305,6 +305,26 @@ describe('SyncDao push results', () => {
     expect((await diaryRow(db, 'd'))?.equals(before)).toBe(true);
     await db.syncDao.markEntityApplied(SyncEntity.diaryEntry, 'd');
     expect(await diaryRow(db, 'd')).toEqual(new DiaryEntryRow({ ...before!, pending: false }));
+  });
+
+  it('runs on the transaction it is bound to: undone with it, seen inside it', async () => {
+    const { db } = setup();
+    await db.into(db.diaryEntries).insert(diaryEntry('d', 1000));
+    await expect(
+      db.transaction(async (tx) => {
+        const dao = db.syncDao.withExecutor(tx);
+        await dao.markEntityApplied(SyncEntity.diaryEntry, 'd');
+        expect(await dao.localSyncMeta(SyncEntity.diaryEntry, 'd')).toEqual({
+          pending: false,
+          updatedAt: 1000,
+        });
+        throw new Error('cut short');
+      }),
+    ).rejects.toThrow('cut short');
+    expect(await db.syncDao.localSyncMeta(SyncEntity.diaryEntry, 'd')).toEqual({
+      pending: true,
+      updatedAt: 1000,
+    });
   });
 
   it('marks several rows applied at once, each only while it has the version that was sent', async () => {
