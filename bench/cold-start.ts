@@ -234,13 +234,20 @@ async function gzipKiB(outDir: string, path: string): Promise<number> {
   return gzipSync(await readFile(join(outDir, path))).length / 1024;
 }
 
-async function reportBytes(outDir: string, label: string, paths: readonly string[]): Promise<void> {
+/** `target` null: printed for scale only (the goal is the relaunch's, the start users wait on daily). */
+async function reportBytes(
+  outDir: string,
+  label: string,
+  paths: readonly string[],
+  target: number | null,
+): Promise<void> {
   const js = paths.filter((p) => /\.m?js$/.test(p)).sort();
   const wasm = paths.filter((p) => p.endsWith('.wasm'));
   const sizes = await Promise.all(js.map(async (p) => ({ p, kib: await gzipKiB(outDir, p) })));
   const total = sizes.reduce((sum, s) => sum + s.kib, 0);
   console.log(
-    `  JS before the ${label} (gzip): ${total.toFixed(1)} KiB — ${againstTarget(total, targets.jsKiB, 'KiB')}`,
+    `  JS before the ${label} (gzip): ${total.toFixed(1)} KiB` +
+      (target === null ? ' (for scale)' : ` — ${againstTarget(total, target, 'KiB')}`),
   );
   for (const s of sizes) console.log(`    ${s.kib.toFixed(1).padStart(6)} KiB  ${s.p.replace(/^.*\//, '')}`);
   for (const p of wasm)
@@ -390,8 +397,8 @@ async function main(): Promise<void> {
     console.log(`load average at the end: ${load()}`);
     // The same files are fetched at every rate; the 1× runs stand for all.
     const union = (runs: RunFigures[]) => [...new Set(runs.flatMap((r) => r.fetchedBefore))];
-    await reportBytes(outDir, 'rendered diary (relaunch)', union(relaunch[1]));
-    await reportBytes(outDir, 'usable first screen (first start)', union(firstStart[1]));
+    await reportBytes(outDir, 'rendered diary (relaunch)', union(relaunch[1]), targets.jsKiB);
+    await reportBytes(outDir, 'usable first screen (first start)', union(firstStart[1]), null);
   } finally {
     await server.close();
     await backend.close();
