@@ -14,7 +14,8 @@
 //   The search's figure is also given by kind of keystroke: the first list
 //   after the hint, a list unlike the one before (a read of the database
 //   before the rows change), or the same rows as before.
-//   npm run bench -- add-food-browser        (SAVES=n, 30 by default; SEARCH_ONLY=1 skips the saves)
+//   npm run bench -- add-food-browser        (SAVES=n, 30 by default; SEARCH_ONLY=1 skips the saves;
+//                                             OWN_PRODUCTS=n, 200 by default)
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ import { againstTarget } from './lib/stats';
 import { medianOf, percentile } from './lib/page-timing';
 
 const SAVES = Number(process.env.SAVES ?? 30);
-const OWN_PRODUCTS = 200;
+const OWN_PRODUCTS = Number(process.env.OWN_PRODUCTS ?? 200);
 
 const WORDS = ['сыр российский', 'молоко', 'гречка', 'куриная грудка', 'хлеб', 'творог', 'яблоко', 'кефир'];
 
@@ -315,8 +316,10 @@ async function main(): Promise<void> {
       name: `${WORDS[i % WORDS.length]} домашний ${i}`,
       per100: { kcal: 100 + i, protein_g: 5, fat_g: 3, carb_g: 12 },
     }));
-    await page.waitForFunction(() => window.nomlyAutomation !== undefined);
-    await page.evaluate((products) => window.nomlyAutomation!.createProducts(products), own);
+    if (own.length > 0) {
+      await page.waitForFunction(() => window.nomlyAutomation !== undefined);
+      await page.evaluate((products) => window.nomlyAutomation!.createProducts(products), own);
+    }
     const add = page.locator('[data-testid="e2e_screen_add"]');
 
     // Search: learn each prefix's rows, then time the capitalised word.
