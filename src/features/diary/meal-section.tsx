@@ -122,22 +122,11 @@ const ofMealIn = (entries: readonly DiaryEntryWithTotal[], meal: string) =>
  * and the callbacks it is given are called in their latest version.
  */
 export const MealSection = memo(
-  function MealSection({
-    day,
-    meal,
-    entries,
-    onDelete,
-    onEdit,
-    onCopyIntoMeal,
-    swipeEnabled,
-  }: MealSectionProps) {
-    const actions = useLatest({ onDelete, onEdit, onCopyIntoMeal });
+  function MealSection(props: MealSectionProps) {
+    const actions = useLatest(props);
     return (
       <MealSectionView
-        day={day}
-        meal={meal}
-        entries={entries}
-        swipeEnabled={swipeEnabled}
+        {...props}
         onDelete={(id) => actions.current.onDelete(id)}
         onEdit={(item) => actions.current.onEdit(item)}
         onCopyIntoMeal={(m) => actions.current.onCopyIntoMeal(m)}
