@@ -42,8 +42,6 @@ export function filterGramsText(text: string): string {
 
 export interface AmountSheetViewProps {
   readonly open: boolean;
-  /** Closed by a save: the screen below goes away with it, so the focus is not given back. */
-  readonly saved?: boolean;
   readonly name: string;
   readonly needsLabelCheck: boolean;
   readonly gramsText: string;
@@ -68,13 +66,7 @@ export interface AmountSheetViewProps {
 export function AmountSheetView(props: AmountSheetViewProps) {
   const { portions, recentAmounts, chosenPortion } = props;
   return (
-    <BottomSheet
-      open={props.open}
-      onClose={props.onClose}
-      swipeToClose
-      focusesItself
-      restoresFocus={props.saved !== true}
-    >
+    <BottomSheet open={props.open} onClose={props.onClose} swipeToClose focusesItself>
       <SheetForm title={props.name} onSubmit={props.onSave} sx={{ pt: 2 }}>
         {props.needsLabelCheck && (
           <Box
@@ -203,7 +195,6 @@ export function AmountSheet({
   );
   const [portion, setPortion] = useState<PortionSnapshot | null>(null);
   const [open, setOpen] = useState(true);
-  const [saved, setSaved] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const gramsRef = useRef<HTMLInputElement>(null);
   const recent = useLoadable(recentAmountsProvider(foodKey(item.kind, item.refId)));
@@ -223,7 +214,6 @@ export function AmountSheet({
     if (closed.current) return;
     closed.current = true;
     setOpen(false);
-    setSaved(result === true);
     onClose(result);
   };
   const dismiss = () => {
@@ -282,7 +272,6 @@ export function AmountSheet({
   return (
     <AmountSheetView
       open={open}
-      saved={saved}
       name={item.name}
       needsLabelCheck={needsLabelCheck}
       gramsText={gramsText}

@@ -35,12 +35,6 @@ export interface BottomSheetProps {
   readonly swipeToClose?: boolean;
   /** Its content takes the focus itself (a field that opens the keyboard); the sheet must not take it first. */
   readonly focusesItself?: boolean;
-  /**
-   * False when it closes because its screen goes away too (a save that
-   * returns to the diary): giving the focus back to the tapped row there
-   * would only cost the frame a layout.
-   */
-  readonly restoresFocus?: boolean;
 }
 
 /** A sheet's form under its title: Enter and the submit button both save. */
@@ -85,7 +79,6 @@ export function BottomSheet({
   open = true,
   swipeToClose = false,
   focusesItself = false,
-  restoresFocus = true,
 }: BottomSheetProps) {
   const inset = useKeyboardInset();
   const content = (
@@ -108,7 +101,6 @@ export function BottomSheet({
         // (a chip, the save button) then re-renders nothing on touch down and up.
         allowSwipeInChildren
         disableAutoFocus={focusesItself}
-        disableRestoreFocus={!restoresFocus}
         slotProps={slotProps}
       >
         {content}
@@ -121,7 +113,6 @@ export function BottomSheet({
       open={open}
       onClose={onClose}
       disableAutoFocus={focusesItself}
-      disableRestoreFocus={!restoresFocus}
       slotProps={slotProps}
     >
       {content}
