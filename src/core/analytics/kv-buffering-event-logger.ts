@@ -78,6 +78,24 @@ export function decodeAnalyticsBuffer(value: string | null): BufferedEvent[] {
 }
 
 /**
+ * Resolves once the page's next frame is painted (at most 100 ms, for a page
+ * that draws none while hidden); at once where nothing is drawn. An event's
+ * append then never takes turns between a tap's answer and its frame.
+ */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
  * The event logger: appends each event to the buffer in the key-value table,
  * where it survives restarts until the flusher has sent it.
  *
@@ -117,6 +135,7 @@ export class KvBufferingEventLogger implements EventLogger {
     // event is logged with (a diary save) and the reads that show it go first.
     const appended = this._serial(async () => {
       await this.db.whenIdle();
+      await afterNextPaint();
       await this._append(event);
     });
     // An event logged before the database closes is still stored.
