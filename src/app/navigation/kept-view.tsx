@@ -21,8 +21,13 @@ export function KeptView({
   return (
     <div
       aria-hidden={hidden || undefined}
+      // Hidden, a page keeps its layout and its scroll, and its content is
+      // skipped until shown (a change meanwhile costs the frame nothing):
+      // showing it again, as the diary after a save, lays out only what changed.
       style={{
-        display: hidden ? 'none' : 'flex',
+        display: 'flex',
+        visibility: hidden ? 'hidden' : 'inherit',
+        contentVisibility: hidden ? 'hidden' : 'visible',
         flexDirection: 'column',
         position: 'absolute',
         inset: 0,
