@@ -30,8 +30,17 @@ function sameRows(a: readonly DiaryEntryWithTotal[], b: readonly DiaryEntryWithT
   return a.length === b.length && a.every((item, i) => item.entry.equals(b[i].entry));
 }
 
-/** One diary entry: name, brand, grams and macros, and its kcal on the right. */
-export function EntryTile({ item, onTap, onLongPress, swipeEnabled, onDelete }: EntryTileProps) {
+/**
+ * One diary entry: name, brand, grams and macros, and its kcal on the right.
+ * Drawn again only when its stored row changes: its callbacks are its meal's,
+ * which call the latest ones given, so the first ones it was drawn with stay right.
+ */
+export const EntryTile = memo(
+  EntryTileView,
+  (a, b) => a.swipeEnabled === b.swipeEnabled && a.item.entry.equals(b.item.entry),
+);
+
+function EntryTileView({ item, onTap, onLongPress, swipeEnabled, onDelete }: EntryTileProps) {
   const l10n = useAppLocalizations();
   const { entry, total } = item;
   const longPress = useLongPress(onLongPress);
