@@ -60,6 +60,10 @@ function entry(
       nameSnapshot: extra.name ?? `Еда ${id}`,
       brandSnapshot: extra.brand ?? null,
       portionSnapshot: extra.portion ?? null,
+      // Stored rows compare by content; these partial ones are equal only to themselves.
+      equals(other: unknown) {
+        return other === this;
+      },
     },
     total,
   } as unknown as DiaryEntryWithTotal;
