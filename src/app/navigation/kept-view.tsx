@@ -21,13 +21,8 @@ export function KeptView({
   return (
     <div
       aria-hidden={hidden || undefined}
-      // Hidden, a page keeps its layout and its scroll, and its content is
-      // skipped until shown (a change meanwhile costs the frame nothing):
-      // showing it again, as the diary after a save, lays out only what changed.
       style={{
-        display: 'flex',
-        visibility: hidden ? 'hidden' : 'inherit',
-        contentVisibility: hidden ? 'hidden' : 'visible',
+        display: hidden ? 'none' : 'flex',
         flexDirection: 'column',
         position: 'absolute',
         inset: 0,

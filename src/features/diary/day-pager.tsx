@@ -121,7 +121,7 @@ export function DayPager({ page, firstPage = 0, onPageChange, renderPage }: DayP
               style={{
                 transform: `translateX(calc(${(index - page) * 100}% + ${offset}px))`,
                 transition: settling ? `transform ${SETTLE_MS}ms ease-out` : undefined,
-                visibility: current || moving ? 'inherit' : 'hidden',
+                visibility: current || moving ? 'visible' : 'hidden',
               }}
               sx={{ position: 'absolute', inset: 0 }}
             >
