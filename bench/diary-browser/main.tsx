@@ -23,7 +23,7 @@ import { DayPager } from '../../src/features/diary/day-pager';
 import { DIARY_TODAY_PAGE, diaryDayFromPageOffset } from '../../src/features/diary/diary-days';
 import { DiaryDayPage, dayOfPage } from '../../src/features/diary/diary-screen';
 import { diaryWriteStoresProvider, saveDiaryEntry } from '../../src/features/food-entry/save-diary-entry';
-import { painted } from '../lib/page-timing';
+import { painted, whenDom } from '../lib/page-timing';
 import { fillYearsOfData } from '../lib/years-of-data';
 
 declare global {
@@ -95,29 +95,6 @@ function Harness() {
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Resolves once `test` holds after a DOM change (checked on every mutation). */
-function whenDom(test: () => boolean, timeoutMs = 10_000): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error('the page never showed the expected state'));
-    }, timeoutMs);
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    });
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
-  });
-}
-
 const currentHub = () => document.querySelector('[data-current="true"] [data-testid="e2e_diary_hub"]');
 const summaryText = () =>
   document.querySelector('[data-current="true"] [data-testid="e2e_diary_summary_kcal"]')?.textContent ?? '';
@@ -160,7 +137,7 @@ async function run(): Promise<void> {
       </AppLocalizationsContext.Provider>
     </Provider>,
   );
-  await whenDom(() => /ккал/.test(summaryText()));
+  await whenDom(() => /ккал/.test(summaryText()), 10_000);
 
   // Save → the summary shows the new total.
   const saves: number[] = [];
@@ -186,7 +163,7 @@ async function run(): Promise<void> {
     });
     writes.push(performance.now() - start);
     // 1 g of 100 kcal: the eaten figure moves by one every save.
-    await whenDom(() => summaryText() !== before);
+    await whenDom(() => summaryText() !== before, 10_000);
     saves.push(performance.now() - start);
     savesPainted.push((await painted()) - start);
     await frame();
@@ -202,7 +179,7 @@ async function run(): Promise<void> {
     const day = dayOfPage(page, today);
     const start = performance.now();
     flushSync(() => pager.show(page));
-    await whenDom(() => currentHub()?.getAttribute('data-day') === day && /ккал/.test(summaryText()));
+    await whenDom(() => currentHub()?.getAttribute('data-day') === day && /ккал/.test(summaryText()), 10_000);
     changes.push(performance.now() - start);
     await frame();
   };
