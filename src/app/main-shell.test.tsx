@@ -52,6 +52,7 @@ async function shown(testId: string): Promise<HTMLElement> {
   const visible = all.filter(
     (el) =>
       el.parentElement?.closest('[aria-hidden="true"]') == null &&
+      el.closest('[inert]') === null &&
       el.closest('[style*="display: none"]') === null,
   );
   expect(visible).toHaveLength(1);
@@ -132,7 +133,7 @@ describe('MainShell', () => {
       void router.push('/products/new?name=&returnTo=scanner').then((r) => (result = r));
     });
     await shown('e2e_screen_product_form');
-    expect(screen.queryByTestId('e2e_nav_bar')?.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(screen.queryByTestId('e2e_nav_bar')?.closest('[inert]')).not.toBeNull();
     await act(async () => void router.pop('p-1'));
     expect(result).toBe('p-1');
     expect(await shown('e2e_screen_insights')).toBe(insights);

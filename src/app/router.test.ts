@@ -88,6 +88,27 @@ describe('createAppRouter', () => {
     }
   });
 
+  it('answers whether a page can go back for the page shown now, and as it was shown for a page kept below', () => {
+    const router = createAppRouter(() => true, new RouterRefresh(), { memory: { initialEntries: ['/settings'] } });
+    try {
+      void router.push('/settings/about');
+      const about = router.view.location.key;
+      expect(router.canPopAt(about)).toBe(true);
+      router.switchTab(0);
+      const diary = router.view.location.key;
+      expect([router.canPop(), router.canPopAt(diary), router.canPopAt(about)]).toEqual([false, false, true]);
+      void router.push('/recipes');
+      expect([router.canPopAt(router.view.location.key), router.canPopAt(diary)]).toEqual([true, false]);
+      // Shown again, the tab's page is asked anew.
+      router.pop();
+      router.switchTab(3);
+      expect(router.canPopAt(router.view.location.key)).toBe(true);
+      expect(router.canPopAt('never-shown')).toBe(router.canPop());
+    } finally {
+      router.dispose();
+    }
+  });
+
   it('follows the redirect on refresh only when it now leads away, and does nothing once disposed', () => {
     const state = { onboarded: false };
     const refresh = new RouterRefresh();

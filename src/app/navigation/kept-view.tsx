@@ -20,9 +20,14 @@ export function KeptView({
   const shown = useContext(PageShownContext) && !hidden;
   return (
     <div
-      aria-hidden={hidden || undefined}
+      // Hidden, a page keeps its layout and its scroll while its content is
+      // skipped (a change meanwhile costs a frame nothing), so showing it
+      // again, as the diary after a save, lays out only what changed. Inert,
+      // it takes no tap, no focus and no place in what a screen reader reads.
+      inert={hidden}
       style={{
-        display: hidden ? 'none' : 'flex',
+        display: 'flex',
+        contentVisibility: hidden ? 'hidden' : 'visible',
         flexDirection: 'column',
         position: 'absolute',
         inset: 0,

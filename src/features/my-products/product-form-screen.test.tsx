@@ -167,6 +167,7 @@ function poppingRouter() {
   const pops: unknown[] = [];
   const router = {
     canPop: () => true,
+    canPopAt: () => true,
     subscribe: () => () => {},
     pop: (result?: unknown) => pops.push(result ?? null),
     push: () => Promise.resolve(undefined),

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reportUnexpectedError } from '../../state/report-error';
-import { useGuardedAction } from './use-guarded-action';
+import { BUSY_DRAWN_AFTER_MS, useGuardedAction } from './use-guarded-action';
 
 vi.mock('../../state/report-error', () => ({ reportUnexpectedError: vi.fn() }));
 
@@ -51,9 +51,9 @@ describe('useGuardedAction', () => {
     fireEvent.click(button);
     fireEvent.submit(screen.getByLabelText('name'));
     expect(save).toHaveBeenCalledTimes(1);
-    // The busy state is drawn from the next task on; the guard holds before it.
+    // The busy state is drawn only for a run that lasts; the guard holds before it.
     expect(button).toHaveAttribute('data-busy', 'false');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_DRAWN_AFTER_MS + 10)));
     expect(button).toHaveAttribute('data-busy', 'true');
     fireEvent.click(button);
     expect(save).toHaveBeenCalledTimes(1);
@@ -78,17 +78,36 @@ describe('useGuardedAction', () => {
     await finish();
   });
 
-  it('draws no busy state for a run done before the next task', async () => {
+  it('draws no busy state for a run done before it would show', async () => {
     const drawn: boolean[] = [];
     function Quick() {
-      const { run, busy } = useGuardedAction(async () => undefined);
+      const { run, busy } = useGuardedAction(() => new Promise((resolve) => setTimeout(resolve, 20)));
       drawn.push(busy);
       return <button onClick={() => void run()}>Сохранить</button>;
     }
     render(<Quick />);
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_DRAWN_AFTER_MS + 10)));
     expect(drawn).not.toContain(true);
+  });
+
+  it('draws a view that never reads the busy state no more for a run, and still guards it', async () => {
+    const { save, finish } = pendingSave();
+    const renders: number[] = [];
+    function Picker() {
+      const { run } = useGuardedAction(save);
+      renders.push(renders.length);
+      return <button onClick={() => void run('Гречка')}>Выбрать</button>;
+    }
+    render(<Picker />);
+    const before = renders.length;
+    const button = screen.getByRole('button', { name: 'Выбрать' });
+    fireEvent.click(button);
+    await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_DRAWN_AFTER_MS + 10)));
+    fireEvent.click(button);
+    expect(save).toHaveBeenCalledTimes(1);
+    await finish();
+    expect(renders).toHaveLength(before);
   });
 
   it('ends a run that finishes after its view is gone without touching the view', async () => {

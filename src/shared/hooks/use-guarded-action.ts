@@ -3,6 +3,9 @@ import { useLatest } from './use-latest';
 import { reportUnexpectedError } from '../../state/report-error';
 import { useStillShown } from './use-still-shown';
 
+/** How long a run goes before its view shows it as busy. */
+export const BUSY_DRAWN_AFTER_MS = 100;
+
 export interface GuardedAction<A extends unknown[]> {
   /** Runs the action unless a run is in flight; a second tap or Enter meanwhile does nothing. */
   readonly run: (...args: A) => Promise<void>;
@@ -24,17 +27,23 @@ export function useGuardedAction<A extends unknown[]>(
   // A ref and not the state: two clicks in one frame both see the state of the last render.
   const inFlight = useRef(false);
   const [busy, setBusy] = useState(false);
+  // A view that never reads `busy` is not drawn again for it: a screen that
+  // waits for a sheet (a list of results below it) is left alone when it closes.
+  const busyRead = useRef(false);
+  const busySet = useRef(false);
   const run = useCallback(
     async (...args: A) => {
       if (inFlight.current) return;
       inFlight.current = true;
-      // Drawn from the next task on: the action's first work (a database
-      // call) goes out before the view re-renders, and a run done by then
-      // draws nothing at all. The ref guards the taps meanwhile.
+      // Drawn only for a run that lasts: a save answered within a few frames
+      // (most are) draws nothing, and the view is not drawn again between the
+      // tap and the answer it waits for. The ref guards the taps meanwhile.
       let running = true;
       const showBusy = setTimeout(() => {
-        if (running && life.shown) setBusy(true);
-      }, 0);
+        if (!running || !life.shown || !busyRead.current) return;
+        busySet.current = true;
+        setBusy(true);
+      }, BUSY_DRAWN_AFTER_MS);
       try {
         await latest.current(...args);
       } catch (error) {
@@ -43,10 +52,17 @@ export function useGuardedAction<A extends unknown[]>(
         running = false;
         clearTimeout(showBusy);
         inFlight.current = false;
-        if (life.shown) setBusy(false);
+        if (busySet.current && life.shown) setBusy(false);
+        busySet.current = false;
       }
     },
     [life, latest],
   );
-  return { run, busy };
+  return {
+    run,
+    get busy() {
+      busyRead.current = true;
+      return busy;
+    },
+  };
 }

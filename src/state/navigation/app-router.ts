@@ -12,6 +12,7 @@ import {
 import {
   NavStacks,
   branchRootPaths,
+  popTargetOf,
   type NavIntent,
   type NavLocation,
   type NavPlace,
@@ -169,6 +170,17 @@ export class AppRouter {
 
   canPop(): boolean {
     return this.stacks.popTarget() !== null;
+  }
+
+  /**
+   * `canPop` for the page drawn at a location: a page kept below another
+   * answers as it did when it was shown, so that it is not drawn again for
+   * the page now on top.
+   */
+  canPopAt(locationKey: string): boolean {
+    if (locationKey === this.shown.location.key) return this.canPop();
+    const kept = this.snapshots.get(locationKey);
+    return kept ? popTargetOf(kept) !== null : this.canPop();
   }
 
   /** Closes the top page (within the current tab); false when there is none. */

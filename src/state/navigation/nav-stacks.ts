@@ -64,6 +64,32 @@ export const branchCount = 4;
 
 export const branchRootPaths = ['/diary', '/add', '/insights', '/settings'] as const;
 
+type StackState = Pick<NavSnapshot, 'root' | 'branches' | 'currentBranch'>;
+
+function topLocationIn({ root, branches, currentBranch }: StackState, index: number): NavLocation | null {
+  const entry = root[index];
+  if (!entry) return null;
+  if (entry.kind === 'page') return entry.frames.at(-1)!.location;
+  return branches[currentBranch].at(-1)?.location ?? null;
+}
+
+/** Where closing the top page of these stacks leads; null when it is the first page. */
+export function popTargetOf(stacks: StackState): NavLocation | null {
+  const { root, branches, currentBranch } = stacks;
+  const top = root.at(-1);
+  if (top?.kind === 'page') {
+    if (top.frames.length > 1) return top.frames.at(-2)!.location;
+    return root.length > 1 ? topLocationIn(stacks, root.length - 2) : null;
+  }
+  if (top?.kind === 'shell') {
+    const stack = branches[currentBranch];
+    const last = stack.at(-1);
+    if (last?.origin !== undefined) return branches[last.origin].at(-1)?.location ?? null;
+    return stack.length > 1 ? stack.at(-2)!.location : null;
+  }
+  return null;
+}
+
 function settleAll(frames: readonly NavFrame[]): void {
   for (const frame of frames) frame.settle?.(undefined);
 }
@@ -113,18 +139,7 @@ export class NavStacks {
 
   /** The location shown after the top frame is removed, or none at a root. */
   popTarget(): NavLocation | null {
-    const top = this.root.at(-1);
-    if (top?.kind === 'page') {
-      if (top.frames.length > 1) return top.frames.at(-2)!.location;
-      return this.root.length > 1 ? this.topLocationOf(this.root.length - 2) : null;
-    }
-    if (top?.kind === 'shell') {
-      const stack = this.branches[this.currentBranch];
-      const last = stack.at(-1);
-      if (last?.origin !== undefined) return this.branches[last.origin].at(-1)?.location ?? null;
-      return stack.length > 1 ? stack.at(-2)!.location : null;
-    }
-    return null;
+    return popTargetOf(this.stackState());
   }
 
   /**
@@ -275,10 +290,11 @@ export class NavStacks {
   }
 
   private topLocationOf(index: number): NavLocation | null {
-    const entry = this.root[index];
-    if (!entry) return null;
-    if (entry.kind === 'page') return entry.frames.at(-1)!.location;
-    return this.branches[this.currentBranch].at(-1)?.location ?? null;
+    return topLocationIn(this.stackState(), index);
+  }
+
+  private stackState(): StackState {
+    return { root: this.root, branches: this.branches, currentBranch: this.currentBranch };
   }
 
   private setTopLocation(location: NavLocation): void {
