@@ -110,7 +110,13 @@ export function MainShell() {
           const view = isActive ? { element: outlet, location, stackId } : kept.get(branch);
           if (!view) return null;
           return (
-            <KeptView key={`${branch}:${view.stackId}`} hidden={!isActive} location={view.location}>
+            // A tab keeps its layout hidden: the diary is shown again at once after a save.
+            <KeptView
+              key={`${branch}:${view.stackId}`}
+              hidden={!isActive}
+              keepLayout
+              location={view.location}
+            >
               {view.element}
             </KeptView>
           );

@@ -10,23 +10,28 @@ import { PageShownContext } from '../../state/navigation/page-shown';
 export function KeptView({
   location,
   hidden,
+  keepLayout = false,
   children,
 }: {
   location: Location;
   hidden: boolean;
+  /**
+   * Hidden, the page keeps its layout and its scroll while its content is
+   * skipped (a change meanwhile costs a frame nothing), so showing it again,
+   * as the diary after a save, lays out only what changed. Without it a
+   * hidden page leaves the layout.
+   */
+  keepLayout?: boolean;
   children: ReactNode;
 }) {
   const value = useMemo(() => ({ location, navigationType: NavigationType.Replace }), [location]);
   const shown = useContext(PageShownContext) && !hidden;
   return (
     <div
-      // Hidden, a page keeps its layout and its scroll while its content is
-      // skipped (a change meanwhile costs a frame nothing), so showing it
-      // again, as the diary after a save, lays out only what changed. Inert,
-      // it takes no tap, no focus and no place in what a screen reader reads.
+      // Inert, a hidden page takes no tap, no focus and no place in what a screen reader reads.
       inert={hidden}
       style={{
-        display: 'flex',
+        display: hidden && !keepLayout ? 'none' : 'flex',
         contentVisibility: hidden ? 'hidden' : 'visible',
         flexDirection: 'column',
         position: 'absolute',
