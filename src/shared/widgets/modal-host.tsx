@@ -71,8 +71,10 @@ export function useModalHost(): ModalHost {
           if (!open) return;
           open = false;
           if (settle.current === finish) settle.current = null;
-          if (mounted.current && slot.current() === entry) slot.set(null);
+          // The caller's next step is queued first, so that what it does at
+          // once (a save going back to the diary) is drawn with the close.
           resolve(result);
+          if (mounted.current && slot.current() === entry) slot.set(null);
         };
         const finish = (result: unknown) => close(result as T | undefined);
         const entry: Shown = { node: render(close) };
