@@ -4,11 +4,8 @@
 // time of each kind of work in it.
 //   node --import tsx bench/_trace-search.ts      (WORDS=n, 4 by default; TRACE_OUT=file keeps the last trace)
 import type { CDPSession, Page } from '@playwright/test';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
-import { launchPhone } from './lib/browser-run';
+import { writeFile } from 'node:fs/promises';
+import { openOnboardedApp } from './lib/built-app';
 
 const ALL_WORDS = [
   'сыр российский',
@@ -223,26 +220,12 @@ function reportProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeD
 }
 
 async function main(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'nomly-trace-'));
-  process.env.VITE_API_BASE_URL = 'http://127.0.0.1:9';
-  const config = { configFile: resolve('vite.config.ts'), logLevel: 'error' as const };
   // Unminified, the profile names React's, emotion's and MUI's functions.
-  const minify = process.env.PROFILE ? false : undefined;
-  await build({ ...config, build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000, minify } });
-  const server = await preview({
-    ...config,
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  const { context, page, close } = await openOnboardedApp('trace-search', {
+    initScript: watchRows,
+    minify: process.env.PROFILE ? false : undefined,
   });
-  const { context, close } = await launchPhone('trace-search', { touch: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(watchRows);
-    await page.goto(server.resolvedUrls!.local[0]);
-    await page.locator('[data-testid="e2e_onboarding_start"]').click({ timeout: 60_000 });
-    for (const step of ['e2e_onboarding_skip_profile', 'e2e_onboarding_activity_next', 'e2e_onboarding_done'])
-      await page.locator(`[data-testid="${step}"]:visible`).click({ timeout: 60_000 });
-    await page.waitForURL((u) => u.pathname.endsWith('/diary'), { timeout: 60_000 });
     const add = page.locator('[data-testid="e2e_screen_add"]');
     await page.locator('[data-testid="e2e_diary_add_food"]:visible').tap();
     await add.getByRole('tab', { name: 'Все', exact: true }).tap();
@@ -326,8 +309,6 @@ async function main(): Promise<void> {
     if (process.env.TRACE_OUT) await writeFile(process.env.TRACE_OUT, JSON.stringify({ traceEvents: last }));
   } finally {
     await close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 

@@ -17,11 +17,7 @@
 //   npm run bench -- add-food-browser        (SAVES=n, 30 by default; SEARCH_ONLY=1 skips the saves;
 //                                             OWN_PRODUCTS=n, 200 by default)
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
-import { launchPhone } from './lib/browser-run';
+import { openOnboardedApp } from './lib/built-app';
 import { againstTarget } from './lib/stats';
 import { medianOf, percentile } from './lib/page-timing';
 
@@ -292,25 +288,9 @@ async function printKeystrokeFloor(context: BrowserContext): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'nomly-save-bench-'));
   // No backend: the server search fails at once and shows its offline banner.
-  process.env.VITE_API_BASE_URL = 'http://127.0.0.1:9';
-  const config = { configFile: resolve('vite.config.ts'), logLevel: 'error' as const };
-  await build({ ...config, build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 } });
-  const server = await preview({
-    ...config,
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const { context, close } = await launchPhone('save-bench', { touch: true });
+  const { context, page, close } = await openOnboardedApp('save-bench', { initScript: watchSaves });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(watchSaves);
-    await page.goto(server.resolvedUrls!.local[0]);
-    await page.locator('[data-testid="e2e_onboarding_start"]').click({ timeout: 60_000 });
-    for (const step of ['e2e_onboarding_skip_profile', 'e2e_onboarding_activity_next', 'e2e_onboarding_done'])
-      await page.locator(`[data-testid="${step}"]:visible`).click({ timeout: 60_000 });
-    await page.waitForURL((u) => u.pathname.endsWith('/diary'), { timeout: 60_000 });
     // 200 own products, named after the typed words so that they are among the hits.
     const own = Array.from({ length: OWN_PRODUCTS }, (_, i) => ({
       name: `${WORDS[i % WORDS.length]} домашний ${i}`,
@@ -416,8 +396,6 @@ async function main(): Promise<void> {
     printSaveSteps(more.breakdowns.slice(3));
   } finally {
     await close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 
